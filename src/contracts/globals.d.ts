@@ -1,0 +1,47 @@
+// Page globals through which the separately loaded parts meet. Each member names its owner.
+import type { BootHooks } from "./boot";
+import type { Tovrin3DApi } from "./renderer";
+import type { HalvoraAccountApi } from "./account";
+import type { ScriptureData } from "./scripture";
+
+/** A native bridge of the Android app: text in, text out. */
+export interface NativeBridge {
+  postMessage: (message: string) => void;
+  onmessage: ((event: { data: string } | string) => void) | null;
+}
+
+declare global {
+  interface Window {
+    /** src/game.ts: the start-up hook the boot loader calls once. */
+    startHalvora?: (hooks: BootHooks) => Promise<void> | void;
+    /** src/renderer3d: the renderer part's factory. */
+    Tovrin3D?: Tovrin3DApi;
+    /** src/account-client: the account part. */
+    HalvoraAccount?: HalvoraAccountApi;
+    /** scriptures.js (src/scriptures): the lecture catalogue. */
+    SCRIPTURE_DATA?: ScriptureData;
+    /** The embedding host (platform). */
+    HalvoraUnity?: {
+      ready?: Promise<unknown>;
+      oauthRedirect?: unknown;
+      openOAuth?: (url: string) => unknown;
+      createRenderer?: (...args: unknown[]) => unknown;
+    };
+    /** Android app bridges (platform). */
+    HalvoraGameLocation?: NativeBridge;
+    HalvoraGameOAuth?: NativeBridge;
+    HalvoraPilgrimageSteps?: NativeBridge;
+    HalvoraMultiplayer?: NativeBridge;
+    HalvoraScriptureBrowser?: NativeBridge;
+    HalvoraScriptureVideo?: NativeBridge;
+    HalvoraScreenRecorder?: NativeBridge;
+    /** The Android app shell (platform). */
+    Capacitor?: {
+      isNativePlatform?: () => boolean;
+      Plugins?: Record<string, unknown>;
+    };
+    /** src/renderer3d/host.ts: debug hooks published with ?perf. */
+    __halvoraRenderer?: unknown;
+    __halvoraDebug?: unknown;
+  }
+}
