@@ -1,0 +1,161 @@
+// Builds the site into dist/ (and the local game server into build/).
+// Every separately loaded part is one classic IIFE script with a stable name; the ?v= query busts caches.
+import { build } from "esbuild";
+import { createHash } from "node:crypto";
+import { cp, mkdir, readFile, rm, writeFile, access } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const dist = path.join(root, "dist");
+const out = (...parts) => path.join(dist, ...parts);
+const src = (...parts) => path.join(root, ...parts);
+
+const exists = (file) => access(file).then(() => true, () => false);
+
+const define = {
+  __HALVORA_PRODUCTION_HOST__: JSON.stringify(process.env.HALVORA_PRODUCTION_HOST || "halvora.app"),
+};
+
+/** Parts of the page, each its own script. `forbid` lists packages that must not leak into it. */
+const PARTS = [
+  { entry: "src/boot/boot.ts", file: "boot.js", target: "es2017", forbid: ["three", "@supabase"] },
+  { entry: "src/game.ts", file: "game.js", target: "es2020", forbid: ["three", "@supabase"] },
+  { entry: "src/renderer3d/index.ts", file: "renderer3d.js", target: "es2020", forbid: ["@supabase"] },
+  { entry: "src/account-client/index.ts", file: "account-client.js", target: "es2020", forbid: ["three"] },
+  { entry: "src/shell/service-worker.ts", file: "sw.js", target: "es2020", forbid: ["three", "@supabase"] },
+];
+
+async function bundlePart(part) {
+  const entry = src(part.entry);
+  if (!(await exists(entry))) return null;
+  const result = await build({
+    entryPoints: [entry],
+    outfile: out(part.file),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: part.target,
+    minify: true,
+    sourcemap: "linked",
+    legalComments: "none",
+    metafile: true,
+    define,
+    logLevel: "warning",
+  });
+  const leaks = Object.keys(result.metafile.inputs).filter((input) =>
+    part.forbid.some((name) => input.includes(`node_modules/${name}/`)),
+  );
+  if (leaks.length) {
+    throw new Error(`${part.file} must not contain ${part.forbid.join(" or ")}; it pulled in:\n  ${leaks.slice(0, 5).join("\n  ")}`);
+  }
+  return result;
+}
+
+async function inlineScript(entry) {
+  const result = await build({
+    entryPoints: [src(entry)],
+    bundle: true,
+    format: "iife",
+    target: "es2017",
+    minify: true,
+    write: false,
+    define,
+    logLevel: "warning",
+  });
+  return result.outputFiles[0].text.trim();
+}
+
+async function catalogueSource() {
+  const configured = process.env.HALVORA_CATALOGUE;
+  if (configured) {
+    const text = await readFile(path.resolve(configured), "utf8");
+    return { text, from: configured };
+  }
+  const standIn = src("src/scriptures/stand-in-catalogue.json");
+  if (await exists(standIn)) return { text: await readFile(standIn, "utf8"), from: "stand-in catalogue" };
+  return { text: JSON.stringify({ generatedAt: "", playlists: {}, zh: [], en: [] }), from: "empty catalogue" };
+}
+
+async function writeCatalogue() {
+  const { text, from } = await catalogueSource();
+  const data = JSON.parse(text);
+  if (!data || !Array.isArray(data.zh) || !Array.isArray(data.en)) {
+    throw new Error(`The catalogue (${from}) must be a JSON object with "zh" and "en" lists.`);
+  }
+  await writeFile(out("scriptures.js"), `window.SCRIPTURE_DATA=${JSON.stringify(data)};\n`);
+  return from;
+}
+
+function versionOf(texts) {
+  const hash = createHash("sha256");
+  for (const text of texts) hash.update(text);
+  return hash.digest("hex").slice(0, 12);
+}
+
+async function writePages(version) {
+  const template = await readFile(src("pages/index.html"), "utf8");
+  const languageScript = (await exists(src("src/boot/initial-language.ts")))
+    ? await inlineScript("src/boot/initial-language.ts")
+    : "";
+  const bootStyle = (await exists(src("pages/boot.css"))) ? await readFile(src("pages/boot.css"), "utf8") : "";
+  const page = template
+    .replace("<!-- build:initial-language -->", () => `<script id="initial-language">${languageScript}</script>`)
+    .replace("<!-- build:boot-style -->", () => `<style id="boot-style">${bootStyle.trim()}</style>`)
+    .replaceAll("@@VERSION@@", version);
+  if (!/data-offline-bundle="true"/.test(page)) throw new Error('pages/index.html must carry data-offline-bundle="true" on its root');
+  // The web page omits the offline mark; the app's offline bundle keeps it and resolves addresses from the site root.
+  await writeFile(out("index.html"), page.replace(/\s+data-offline-bundle="true"/, ""));
+  await mkdir(out("app"), { recursive: true });
+  await writeFile(out("app", "index.html"), page.replace(/<head>/, '<head>\n<base href="../">'));
+  for (const name of ["privacy.html", "community-rules.html", "styles.css"]) {
+    if (await exists(src("pages", name))) await cp(src("pages", name), out(name));
+  }
+}
+
+async function copyStatic() {
+  const draco = src("node_modules/three/examples/jsm/libs/draco");
+  await mkdir(out("vendor", "draco"), { recursive: true });
+  for (const name of ["draco_decoder.js", "draco_decoder.wasm", "draco_wasm_wrapper.js"]) {
+    await cp(path.join(draco, name), out("vendor", "draco", name));
+  }
+  for (const folder of ["assets", "audio"]) {
+    if (await exists(src(folder))) await cp(src(folder), out(folder), { recursive: true });
+  }
+}
+
+async function buildServer() {
+  await build({
+    entryPoints: [src("server/main.ts")],
+    outfile: src("build/server.cjs"),
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "cjs",
+    external: ["bufferutil", "utf-8-validate"],
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  await rm(dist, { recursive: true, force: true });
+  await mkdir(dist, { recursive: true });
+  await Promise.all(PARTS.map(bundlePart));
+  const from = await writeCatalogue();
+  await copyStatic();
+  const built = await Promise.all(
+    PARTS.map((part) => readFile(out(part.file), "utf8").catch(() => "")),
+  );
+  built.push(await readFile(out("scriptures.js"), "utf8"));
+  built.push(await readFile(src("pages/styles.css"), "utf8").catch(() => ""));
+  await writePages(versionOf(built));
+  await buildServer();
+  console.log(`Built dist/ (${from}) in ${Date.now() - started} ms`);
+}
+
+main().catch((error) => {
+  console.error(error.message || error);
+  process.exit(1);
+});

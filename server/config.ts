@@ -1,0 +1,31 @@
+// The server's settings, all from the environment. Optional services stay off when unset.
+
+export interface ServerConfig {
+  port: number;
+  host: string | undefined;
+  distDir: string;
+  dataDir: string;
+  ads: {
+    /** The ad service's publisher id ("ca-pub-" and digits). */
+    client: string;
+    /** The street banner's slot id. */
+    streetSlot: string;
+    /** The landing slot id. */
+    landingSlot: string;
+  };
+}
+
+export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
+  const port = Number.parseInt(env.PORT ?? "", 10);
+  return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8081,
+    host: env.HOST || undefined,
+    distDir: env.HALVORA_DIST_DIR || `${cwd}/dist`,
+    dataDir: env.HALVORA_DATA_DIR || `${cwd}/data`,
+    ads: {
+      client: env.HALVORA_ADS_CLIENT ?? "",
+      streetSlot: env.HALVORA_ADS_STREET_SLOT ?? "",
+      landingSlot: env.HALVORA_ADS_LANDING_SLOT ?? "",
+    },
+  };
+}
