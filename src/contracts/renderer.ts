@@ -1,13 +1,18 @@
 // Game <-> 3D renderer part (src/renderer3d). The renderer sees only what these types carry.
 // Positions are scene units unless a field says metres.
-
-export type SceneName = "street" | "courtyard" | "temple";
-
-/** A point in scene units. */
-export interface ScenePoint {
-  x: number;
-  y: number;
-}
+import type {
+  CityDefinition,
+  CityPortalSpot,
+  CityTempleRow,
+  ClimbGrip,
+  ClimbOpportunity,
+  PlayerRecord,
+  RouteTarget,
+  SceneName,
+  ScenePoint,
+  SeatOccupancy,
+  TempleDefinition,
+} from "./world";
 
 /** A rectangle in scene units. */
 export interface SceneRect {
@@ -31,27 +36,6 @@ export interface DeviceTier {
   lowEnd: boolean;
   tiledGpu: boolean;
   webviewConstrained: boolean;
-}
-
-/** What the renderer reads of the traveller the game moves (`state.player`). */
-export interface RenderPlayer {
-  x: number;
-  y: number;
-  dir?: number;
-  heading?: number;
-  moving?: boolean;
-  walkClock?: number;
-  height?: number;
-  climbing?: boolean;
-  climbPose?: unknown;
-}
-
-/** A walk or auto target as the renderer reads it. */
-export interface RenderTarget {
-  x: number;
-  y: number;
-  route?: ScenePoint[] | null;
-  [field: string]: unknown;
 }
 
 /** Another traveller as the renderer reads it (the room's `RemotePlayer`). */
@@ -88,12 +72,12 @@ export interface RenderPilgrimageRoute {
 export interface RenderFrame {
   scene: SceneName;
   templeId: string | null;
-  player: RenderPlayer;
+  player: PlayerRecord;
   portalArrivalProgress: number;
   doorOpenings: Record<string, number>;
   playerGender: string;
-  walkTarget: RenderTarget | null;
-  autoTarget: RenderTarget | null;
+  walkTarget: RouteTarget | null;
+  autoTarget: RouteTarget | null;
   playerColor: string;
   meditating: boolean;
   compactMeditation: boolean;
@@ -101,7 +85,7 @@ export interface RenderFrame {
   pilgrimageRoute: RenderPilgrimageRoute | null;
   activity: string | null;
   activitySlot: number | null;
-  occupancy: Record<string, unknown>;
+  occupancy: SeatOccupancy;
   remotePlayers: RenderRemotePlayer[];
   nearest: unknown;
   hiddenCacheVisible: boolean;
@@ -141,24 +125,6 @@ export interface WalkObstacle extends SceneRect {
   fixed?: boolean;
 }
 
-/** The grip on an edge or trunk (heights and distances in metres). */
-export interface ClimbGrip {
-  height: number;
-  reach: number;
-  inset: number;
-  tree: boolean;
-  radius: number;
-  taper: number;
-  trunkHeight: number;
-  heading: number;
-  outwardX: number;
-  outwardZ: number;
-  hang: ScenePoint;
-  top: ScenePoint;
-  topHeight?: number;
-  descending?: boolean;
-}
-
 /** The short record for stepping off a tree trunk. */
 export interface TreeDescent {
   tree: true;
@@ -170,13 +136,6 @@ export interface TraversalResult {
   height: number;
   grip: ClimbGrip | TreeDescent | null;
   step: boolean;
-}
-
-export interface ClimbOpportunity {
-  grip: ClimbGrip;
-  distance: number;
-  descending: boolean;
-  groundHeight: number;
 }
 
 export interface ClimbOpportunities {
@@ -270,46 +229,23 @@ export interface MeditationEffectState {
   glyphOpacity: number;
 }
 
-/** A temple definition as the renderer reads it (the world's `TempleDefinition`). */
-export interface RenderTempleDefinition {
-  id: string;
-  name: string;
-  hallName?: string;
-  x?: number;
-  roof?: string;
-  wall?: string;
-  accent?: string;
-  [field: string]: unknown;
-}
-
-/** A temple of a city's list: a name, or name, hall name and tradition. */
-export type CityTempleEntry = string | readonly [string, string?, string?] | readonly string[];
-
 /** What `setCity` takes. */
 export interface RendererCityRecord {
   key?: string;
   name?: string;
-  temples?: readonly CityTempleEntry[];
-  templeDefinitions?: readonly RenderTempleDefinition[];
+  /** Each a name, or a row of name, hall name and tradition. */
+  temples?: readonly (string | CityTempleRow)[];
+  templeDefinitions?: readonly TempleDefinition[];
   streetLabel?: string;
   [field: string]: unknown;
 }
 
-export interface RendererCityPortal {
-  x: number;
-  y: number;
-  walkY?: number;
-  range?: number;
-  canvasBaseY?: number;
-  title?: string;
-}
-
-/** What `createDioramaRenderer` takes with the canvas. */
+/** What `createDioramaRenderer` takes with the canvas: the current city's fields and the street's fixtures. */
 export interface DioramaRendererOptions extends RendererCityRecord {
-  country?: string;
-  region?: string;
+  country?: CityDefinition["country"];
+  region?: CityDefinition["region"];
   streetBuddha?: ScenePoint;
-  cityPortal?: RendererCityPortal;
+  cityPortal?: CityPortalSpot;
   avatarGender?: string;
 }
 

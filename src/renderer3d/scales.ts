@@ -1,6 +1,7 @@
 // Scene units <-> renderer metres, the walking pace per scene, and the shared layout constants.
 // Imports no three, so the game-side host may use it too.
-import type { MovementScale, SceneName } from "../contracts/renderer";
+import type { MovementScale } from "../contracts/renderer";
+import type { SceneName, TravelerLook } from "../contracts/world";
 
 export const STREET_UNITS = 4400;
 export const STREET_CENTRE_X = 2200;
@@ -88,7 +89,8 @@ export function courtyardExit(): { x: number; y: number; walkX: number; walkY: n
   return { x: INTERIOR_ORIGIN_X, y, walkX: INTERIOR_ORIGIN_X, walkY: y - 6, range: 72, triggerY: y - 4, halfWidth: 100 };
 }
 
-export type TravelerLook = "female" | "male" | "elder-female" | "elder-male";
+
+export type { TravelerLook };
 
 export function normalizeLook(look: unknown): TravelerLook {
   return look === "male" || look === "elder-female" || look === "elder-male" ? look : "female";
