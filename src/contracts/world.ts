@@ -251,3 +251,28 @@ export interface RouteTarget {
 
 /** Seat key ("templeId:action:slot") to the ids of the players holding it. */
 export type SeatOccupancy = Record<string, string[]>;
+
+/** Climb-up and climb-down offers at the traveller's spot (interactions of type "climb" / "climbDown"). */
+export interface ClimbActions {
+  up: Interaction | null;
+  down: Interaction | null;
+}
+
+/** Seat types of the hall and the courtyard. */
+export type SlotType = 'meditate' | 'scripture' | 'courtyardScripture';
+/** A meditation in place runs under this active type; it is no seat and is never claimed. */
+export type ActiveSlotType = SlotType | 'casualMeditate';
+
+/** The seat held while the player walks to it. */
+export interface ReservedSlot {
+  type: SlotType;
+  slot: number;
+  /** The walk was not confirmed: the seat is released on arrival and the player asked to confirm. */
+  needsConfirmation: boolean;
+}
+
+/** The seat in use by a running meditation or an open library. */
+export interface ActiveSlot {
+  type: ActiveSlotType;
+  slot: number;
+}
