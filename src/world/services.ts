@@ -1,0 +1,106 @@
+// Operations of other modules that the city, portal, quest and approach code calls.
+// The game script installs the real operations at start-up (installWorldServices); until then
+// each does the least a caller needs, so the world runs alone in unit tests.
+import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contracts/world";
+import type { GuestbookEntry } from "./module-records";
+
+/** The card a door entry shows and the scene change it performs. */
+export interface SceneTransition {
+  seal: string;
+  title: string;
+  detail: string;
+  action: () => void;
+}
+
+/** The parts of the progress record the quests change. */
+export interface QuestProgressView {
+  quests: { completed: Record<string, boolean>; bonusClaimed: boolean };
+  scriptures: { xp: number };
+}
+
+export interface WorldServices {
+  // Movement, climbing, seats and scene changes (world).
+  clearInput(): void;
+  cancelPlannedMovement(): void;
+  isBlocked(): boolean;
+  getClimbActions(): ClimbActions;
+  startExplicitClimb(opportunity: ClimbOpportunity): void;
+  releaseAllActionSlots(): void;
+  isSlotOccupied(type: "courtyardScripture" | "meditate" | "scripture", slot: number): boolean;
+  queueTempleAction(type: string, preferred: number | null, confirmed?: boolean): void;
+  beginDoorEntry(temple: TempleDefinition, transition: SceneTransition): void;
+  enterTemple(temple: TempleDefinition, preview: boolean): void;
+  enterTempleHall(): void;
+  // Saves and profile.
+  progress(): QuestProgressView;
+  saveProgress(): void;
+  savePlayerProfile(): void;
+  // Practice: HUD, toast, sound, walking practice.
+  showToast(message: string, duration?: number): void;
+  showLocation(name: string): void;
+  updateHud(): void;
+  playSoftBell(): void;
+  updatePilgrimageButton(): void;
+  updateStreetAdVisibility(): void;
+  pilgrimageActive(): boolean;
+  // Online room.
+  loadLocalGuestbook(cityKey: string): GuestbookEntry[];
+  updateOnlineUi(): void;
+  connectMultiplayer(): void;
+  markMultiplayerOffline(reason?: string): void;
+  sendMultiplayerMessage(message: Record<string, unknown>): void;
+  // Renderer.
+  setRendererCity(record: Record<string, unknown>): void;
+}
+
+const standInProgress: QuestProgressView = {
+  quests: { completed: { visit: false, meditate: false, read: false }, bonusClaimed: false },
+  scriptures: { xp: 0 },
+};
+
+const noop = (): void => {};
+
+function defaultServices(): WorldServices {
+  return {
+    clearInput: noop,
+    cancelPlannedMovement: noop,
+    isBlocked: () => false,
+    getClimbActions: () => ({ up: null, down: null }),
+    startExplicitClimb: noop,
+    releaseAllActionSlots: noop,
+    isSlotOccupied: () => false,
+    queueTempleAction: noop,
+    beginDoorEntry: (_temple, transition) => transition.action(),
+    enterTemple: noop,
+    enterTempleHall: noop,
+    progress: () => standInProgress,
+    saveProgress: noop,
+    savePlayerProfile: noop,
+    showToast: noop,
+    showLocation: noop,
+    updateHud: noop,
+    playSoftBell: noop,
+    updatePilgrimageButton: noop,
+    updateStreetAdVisibility: noop,
+    pilgrimageActive: () => false,
+    loadLocalGuestbook: () => [],
+    updateOnlineUi: noop,
+    connectMultiplayer: noop,
+    markMultiplayerOffline: noop,
+    sendMultiplayerMessage: noop,
+    setRendererCity: noop,
+  };
+}
+
+/** The installed operations; read at call time, so installing later takes effect everywhere. */
+export const worldServices: WorldServices = defaultServices();
+
+/** Installs real operations over the stand-ins (any subset). */
+export function installWorldServices(services: Partial<WorldServices>): void {
+  Object.assign(worldServices, services);
+}
+
+/** Puts every stand-in back (tests). */
+export function resetWorldServices(): void {
+  Object.assign(worldServices, defaultServices());
+}
