@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // Build-time constants the site build defines (scripts/build.mjs).
+  define: { __HALVORA_PRODUCTION_HOST__: JSON.stringify("halvora.app") },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     globals: true,
