@@ -1,0 +1,180 @@
+import { describe, expect, it } from "vitest";
+import * as THREE from "three";
+import { mergeStaticMeshes } from "./merge";
+
+const opaque = new THREE.MeshStandardMaterial({ name: "opaque" });
+const other = new THREE.MeshStandardMaterial({ name: "other" });
+
+function box(parent: THREE.Object3D, material: THREE.Material | THREE.Material[] = opaque, x = 0): THREE.Mesh {
+  const mesh = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), material);
+  mesh.position.x = x;
+  parent.add(mesh);
+  return mesh;
+}
+
+function merged(group: THREE.Object3D): THREE.Mesh[] {
+  return group.children.filter((child) => child.userData.merged) as THREE.Mesh[];
+}
+
+/** Each fixture adds one mesh beside two plain boxes (which always merge) and says whether it stays separate. */
+const FIXTURES: ReadonlyArray<[name: string, add: (group: THREE.Group) => THREE.Object3D, staysSeparate: boolean]> = [
+  ["a third plain box", (g) => box(g, opaque, 5), false],
+  ["a transparent plaque", (g) => box(g, new THREE.MeshStandardMaterial({ transparent: true })), true],
+  ["a faded mesh (opacity below 1)", (g) => box(g, new THREE.MeshStandardMaterial({ opacity: 0.9 })), true],
+  ["an alpha-tested leaf cluster", (g) => box(g, new THREE.MeshStandardMaterial({ alphaTest: 0.4 })), true],
+  ["a hit box", (g) => Object.assign(box(g), { userData: { action: { type: "enter" } } }), true],
+  ["a mesh marked noMerge", (g) => Object.assign(box(g), { userData: { noMerge: true } }), true],
+  ["a mesh with a raised draw order", (g) => Object.assign(box(g), { renderOrder: 2 }), true],
+  ["a hidden mesh", (g) => Object.assign(box(g), { visible: false }), true],
+  ["a mesh with a list of materials", (g) => box(g, [opaque, other]), true],
+  [
+    "a door leaf inside a noMerge group",
+    (g) => {
+      const door = new THREE.Group();
+      door.userData.noMerge = true;
+      g.add(door);
+      return box(door);
+    },
+    true,
+  ],
+  [
+    "a box inside a hidden group",
+    (g) => {
+      const hidden = new THREE.Group();
+      hidden.visible = false;
+      g.add(hidden);
+      return box(hidden);
+    },
+    true,
+  ],
+  ...(["dynamic", "character"] as const).map(
+    (mark) =>
+      [
+        `a box under a ${mark} group`,
+        (g: THREE.Group) => {
+          const holder = new THREE.Group();
+          holder.userData[mark] = true;
+          g.add(holder);
+          return box(holder);
+        },
+        true,
+      ] as [string, (group: THREE.Group) => THREE.Object3D, boolean],
+  ),
+  [
+    "an instanced mesh",
+    (g) => {
+      const instanced = new THREE.InstancedMesh(new THREE.BoxGeometry(), opaque, 3);
+      g.add(instanced);
+      return instanced;
+    },
+    true,
+  ],
+];
+
+describe("mergeStaticMeshes", () => {
+  it.each(FIXTURES)("%s beside two plain boxes", (_name, add, staysSeparate) => {
+    const group = new THREE.Group();
+    const a = box(group, opaque, -2);
+    const b = box(group, opaque, 2);
+    const extra = add(group);
+    mergeStaticMeshes(group);
+
+    const meshes = merged(group);
+    expect(meshes).toHaveLength(1);
+    expect(a.parent).toBeNull();
+    expect(b.parent).toBeNull();
+    expect(meshes[0].parent).toBe(group);
+    const vertices = meshes[0].geometry.getAttribute("position").count;
+    // A box expands to 36 triangle corners.
+    expect(vertices).toBe(staysSeparate ? 72 : 108);
+    expect(extra.parent !== null).toBe(staysSeparate);
+  });
+
+  it("bakes each source's transform into the group's own space", () => {
+    const root = new THREE.Group();
+    root.position.set(100, 0, 0);
+    const group = new THREE.Group();
+    group.scale.setScalar(2);
+    root.add(group);
+    const inner = new THREE.Group();
+    inner.position.set(0, 3, 0);
+    group.add(inner);
+    box(inner, opaque, 1);
+    box(group, opaque, -1);
+    mergeStaticMeshes(group);
+    const [mesh] = merged(group);
+    mesh.geometry.computeBoundingBox();
+    const bounds = mesh.geometry.boundingBox!;
+    expect(bounds.min.toArray()).toEqual([-1.5, -0.5, -0.5]);
+    expect(bounds.max.toArray()).toEqual([1.5, 3.5, 0.5]);
+  });
+
+  it("a single mesh of its material stays where it is", () => {
+    const group = new THREE.Group();
+    const lone = box(group, other, 4);
+    box(group);
+    box(group);
+    mergeStaticMeshes(group);
+    expect(lone.parent).toBe(group);
+    expect(merged(group)).toHaveLength(1);
+  });
+
+  it("the same material with and without UVs gives two buckets", () => {
+    const group = new THREE.Group();
+    box(group);
+    box(group);
+    for (let i = 0; i < 2; i += 1) {
+      const geometry = new THREE.BoxGeometry();
+      geometry.deleteAttribute("uv");
+      group.add(new THREE.Mesh(geometry, opaque));
+    }
+    mergeStaticMeshes(group);
+    expect(merged(group)).toHaveLength(2);
+    expect(group.children).toHaveLength(2);
+  });
+
+  it("keeps shadows as collected and releases source geometry only when unshared", () => {
+    const group = new THREE.Group();
+    const shared = new THREE.BoxGeometry();
+    const own = new THREE.BoxGeometry();
+    const keeper = new THREE.Mesh(shared, other);
+    group.add(keeper);
+    const first = new THREE.Mesh(shared, opaque);
+    const second = new THREE.Mesh(own, opaque);
+    first.castShadow = true;
+    second.receiveShadow = true;
+    group.add(first, second);
+    const released: THREE.BufferGeometry[] = [];
+    for (const geometry of [shared, own]) geometry.addEventListener("dispose", () => released.push(geometry));
+    mergeStaticMeshes(group);
+    expect(released).toEqual([own]);
+    const [mesh] = merged(group);
+    expect([mesh.castShadow, mesh.receiveShadow]).toEqual([true, true]);
+    // A detached source keeps its CPU data and its frozen world matrix for ray casts.
+    expect(second.geometry.getAttribute("position").count).toBeGreaterThan(0);
+    second.updateMatrixWorld();
+    expect(second.matrixAutoUpdate).toBe(false);
+  });
+
+  it("with disposeSources false no source geometry is released", () => {
+    const group = new THREE.Group();
+    const released: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const mesh = box(group);
+      mesh.geometry.addEventListener("dispose", () => released.push(mesh.uuid));
+    }
+    mergeStaticMeshes(group, { disposeSources: false });
+    expect(merged(group)).toHaveLength(1);
+    expect(released).toEqual([]);
+  });
+
+  it("keeps the world matrix of a detached source", () => {
+    const group = new THREE.Group();
+    group.position.set(0, 0, -4);
+    const a = box(group, opaque, 3);
+    box(group);
+    mergeStaticMeshes(group);
+    a.updateMatrixWorld(true);
+    expect(new THREE.Vector3().setFromMatrixPosition(a.matrixWorld).toArray()).toEqual([3, 0, -4]);
+  });
+});

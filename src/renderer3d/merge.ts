@@ -1,0 +1,126 @@
+// Static mesh merging: folds every static, opaque mesh of a built scene that shares a material and a
+// vertex layout with others into one mesh, so a scene of thousands of boxes costs a few draws.
+// Whatever must stay addressable (hit boxes, doors, canopies, signs, characters) is kept out by marks.
+import * as THREE from "three";
+import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
+
+export interface MergeOptions {
+  /** Release the source geometries that no other mesh uses (default true). */
+  disposeSources?: boolean;
+}
+
+interface Bucket {
+  material: THREE.Material;
+  castShadow: boolean;
+  receiveShadow: boolean;
+  sources: THREE.Mesh[];
+  copies: THREE.BufferGeometry[];
+}
+
+/** Marks that keep an object and everything under it out of the merge. */
+const BLOCKING_MARKS = ["noMerge", "dynamic", "character"] as const;
+
+function blocksSubtree(object: THREE.Object3D): boolean {
+  if (!object.visible) return true;
+  return BLOCKING_MARKS.some((mark) => Boolean(object.userData[mark]));
+}
+
+function isPlainMesh(object: THREE.Object3D): object is THREE.Mesh {
+  const mesh = object as THREE.Mesh & { isInstancedMesh?: boolean; isSkinnedMesh?: boolean };
+  return Boolean(mesh.isMesh) && !mesh.isInstancedMesh && !mesh.isSkinnedMesh;
+}
+
+function mergeable(mesh: THREE.Mesh): mesh is THREE.Mesh<THREE.BufferGeometry, THREE.Material> {
+  if (mesh.userData.action || mesh.userData.noMerge) return false;
+  if (mesh.renderOrder > 0) return false;
+  const material = mesh.material;
+  if (!material || Array.isArray(material)) return false;
+  if (material.transparent || material.opacity < 1 || material.alphaTest > 0) return false;
+  return true;
+}
+
+/** Bucket key: the material's identity, then the vertex attributes sorted by name. */
+export function layoutKey(material: THREE.Material, geometry: THREE.BufferGeometry): string {
+  const attributes = Object.keys(geometry.attributes)
+    .sort()
+    .map((name) => {
+      const attribute = geometry.attributes[name] as THREE.BufferAttribute;
+      return `${name}:${attribute.itemSize}:${attribute.normalized ? 1 : 0}`;
+    });
+  return [material.uuid, ...attributes].join("|");
+}
+
+/**
+ * Merges the static meshes under `group` into one mesh per material and vertex layout, added directly
+ * under the group. Merged sources are detached; they keep their CPU geometry and their world matrix
+ * (frozen) so navigation data extracted before the merge can still ray-cast against them.
+ */
+export function mergeStaticMeshes(group: THREE.Object3D, options: MergeOptions = {}): void {
+  const disposeSources = options.disposeSources !== false;
+  group.updateMatrixWorld(true);
+  const toGroup = new THREE.Matrix4().copy(group.matrixWorld).invert();
+
+  const uses = new Map<THREE.BufferGeometry, number>();
+  const candidates: THREE.Mesh<THREE.BufferGeometry, THREE.Material>[] = [];
+  const walk = (object: THREE.Object3D, blocked: boolean): void => {
+    for (const child of object.children) {
+      const childBlocked = blocked || blocksSubtree(child);
+      if (isPlainMesh(child)) {
+        uses.set(child.geometry, (uses.get(child.geometry) ?? 0) + 1);
+        if (!childBlocked && mergeable(child)) candidates.push(child);
+      }
+      walk(child, childBlocked);
+    }
+  };
+  walk(group, false);
+
+  const buckets = new Map<string, Bucket>();
+  const transform = new THREE.Matrix4();
+  for (const mesh of candidates) {
+    const source = mesh.geometry;
+    const copy = source.index ? source.toNonIndexed() : source.clone();
+    copy.applyMatrix4(transform.multiplyMatrices(toGroup, mesh.matrixWorld));
+    const key = layoutKey(mesh.material, copy);
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      bucket = { material: mesh.material, castShadow: false, receiveShadow: false, sources: [], copies: [] };
+      buckets.set(key, bucket);
+    }
+    bucket.castShadow ||= mesh.castShadow;
+    bucket.receiveShadow ||= mesh.receiveShadow;
+    bucket.sources.push(mesh);
+    bucket.copies.push(copy);
+  }
+
+  for (const bucket of buckets.values()) {
+    const release = () => bucket.copies.forEach((copy) => copy.dispose());
+    if (bucket.sources.length < 2) {
+      release();
+      continue;
+    }
+    let merged: THREE.BufferGeometry | null = null;
+    try {
+      merged = mergeGeometries(bucket.copies, false);
+    } catch {
+      merged = null;
+    }
+    if (!merged) {
+      release();
+      continue;
+    }
+    const mesh = new THREE.Mesh(merged, bucket.material);
+    mesh.name = `merged:${bucket.material.name || bucket.material.type}`;
+    mesh.castShadow = bucket.castShadow;
+    mesh.receiveShadow = bucket.receiveShadow;
+    mesh.userData.merged = true;
+    group.add(mesh);
+    release();
+    for (const source of bucket.sources) {
+      source.removeFromParent();
+      // Detached: its world matrix no longer follows a parent, so freeze it where it stood.
+      source.matrixAutoUpdate = false;
+      source.matrixWorldAutoUpdate = false;
+      if (disposeSources && uses.get(source.geometry) === 1) source.geometry.dispose();
+    }
+  }
+}
