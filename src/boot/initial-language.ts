@@ -1,0 +1,4 @@
+// The page head's inline language script: runs before every other script.
+import { markPageLanguage } from "./page-language";
+
+markPageLanguage();
