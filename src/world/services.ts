@@ -3,6 +3,7 @@
 // each does the least a caller needs, so the world runs alone in unit tests.
 import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contracts/world";
 import type { GuestbookEntry } from "./module-records";
+import { loadLocalGuestbook, sendMultiplayerMessage } from "./room-helpers";
 
 /** The card a door entry shows and the scene change it performs. */
 export interface SceneTransition {
@@ -83,11 +84,11 @@ function defaultServices(): WorldServices {
     updatePilgrimageButton: noop,
     updateStreetAdVisibility: noop,
     pilgrimageActive: () => false,
-    loadLocalGuestbook: () => [],
+    loadLocalGuestbook,
     updateOnlineUi: noop,
     connectMultiplayer: noop,
     markMultiplayerOffline: noop,
-    sendMultiplayerMessage: noop,
+    sendMultiplayerMessage,
     setRendererCity: noop,
   };
 }

@@ -1,0 +1,128 @@
+// Small room-client helpers declared with the room record: sending, colour checks, the device
+// guestbook store, the reconnect timer and the guestbook's mode line and buttons.
+import { currentLanguage } from "../shell/language";
+import { multiplayer, type GuestbookEntry } from "./module-records";
+import { worldServices } from "./services";
+import { state } from "./state";
+
+export const GUESTBOOK_STORE_KEY = "tovrin-serelo-guestbook-v1";
+/** Entries kept per city on the device. */
+export const GUESTBOOK_LIMIT = 100;
+/** WebSocket.OPEN */
+const SOCKET_OPEN = 1;
+
+/** Sends the message as JSON when the room socket is open; drops it otherwise. */
+export function sendMultiplayerMessage(message: Record<string, unknown>): void {
+  const socket = multiplayer.socket;
+  if (!socket || socket.readyState !== SOCKET_OPEN) return;
+  try {
+    socket.send(JSON.stringify(message));
+  } catch {
+    // A socket that fails while sending is closing; its close handler takes over.
+  }
+}
+
+/** The value when it is "#" and 6 hex digits, else null. */
+export function validColor(value: unknown): string | null {
+  return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : null;
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function readStore(): Record<string, unknown> {
+  try {
+    const text = storage()?.getItem(GUESTBOOK_STORE_KEY);
+    if (!text) return {};
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A stored entry repaired field by field; null when it has no id or no text. */
+export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const id = text(raw.id);
+  const body = text(raw.text);
+  if (!id || !body) return null;
+  const entry: GuestbookEntry = {
+    id,
+    name: text(raw.name),
+    threadId: text(raw.threadId),
+    threadName: text(raw.threadName),
+    chatId: text(raw.chatId),
+    text: body,
+    createdAt: text(raw.createdAt),
+  };
+  if (typeof raw.playerId === "string") entry.playerId = raw.playerId;
+  return entry;
+}
+
+/** The last 100 entries of a city from the device store; empty when missing, unreadable or no list. */
+export function loadLocalGuestbook(cityKey: string): GuestbookEntry[] {
+  const list = readStore()[cityKey];
+  if (!Array.isArray(list)) return [];
+  const entries: GuestbookEntry[] = [];
+  for (const item of list.slice(-GUESTBOOK_LIMIT)) {
+    const entry = repairGuestbookEntry(item);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}
+
+/** Stores the last 100 entries of the room's guestbook under the current city; false when storage fails. */
+export function saveLocalGuestbook(): boolean {
+  const store = readStore();
+  store[multiplayer.room] = multiplayer.guestbook.slice(-GUESTBOOK_LIMIT);
+  try {
+    const target = storage();
+    if (!target) return false;
+    target.setItem(GUESTBOOK_STORE_KEY, JSON.stringify(store));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Re-arms the reconnect: 1200 ms after at most one attempt, else 3600 ms; not before play or after our own close. */
+export function scheduleMultiplayerReconnect(): void {
+  if (!state.started || multiplayer.intentionalClose) return;
+  if (multiplayer.reconnectTimer) clearTimeout(multiplayer.reconnectTimer);
+  const delay = multiplayer.connectAttempts <= 1 ? 1200 : 3600;
+  multiplayer.reconnectTimer = setTimeout(() => {
+    multiplayer.reconnectTimer = 0;
+    worldServices.connectMultiplayer();
+  }, delay);
+}
+
+/** The guestbook status line: shared with the city while the room's guestbook is online. */
+export function updateGuestbookMode(): void {
+  const element = typeof document === "undefined" ? null : document.getElementById("guestbook-status");
+  if (!element) return;
+  const online = multiplayer.guestbookOnline;
+  if (currentLanguage === "en") element.textContent = online ? "Shared with this city" : "Messages stay on this device";
+  else element.textContent = online ? "同城共享" : "留言仅保存在本机";
+}
+
+/** A new button with the label as its text that runs the action on a click. */
+export function guestbookControl(label: string, action: () => void, doc: Document = document): HTMLButtonElement {
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.textContent = label;
+  button.addEventListener("click", action);
+  return button;
+}
