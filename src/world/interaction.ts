@@ -1,0 +1,11 @@
+// The nearest interaction and its prompt. For now only the climb offers and buttons that movement needs.
+import { climbInteraction, getClimbActions, updateClimbControls } from "./climbing";
+import { isBlocked } from "./frame-loop";
+import { state } from "./state";
+
+/** Refreshes `state.nearest` and the climb buttons; `now` is the monotonic time in ms. */
+export function updateInteractionUi(_now: number): void {
+  const inactive = !state.started || isBlocked() || state.meditating || state.player.climb != null;
+  state.nearest = inactive ? null : climbInteraction();
+  updateClimbControls(inactive ? { up: null, down: null } : getClimbActions(), inactive);
+}
