@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync, existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
 import { createGameServer } from "../../../server/app";
 import { readConfig } from "../../../server/config";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const root = path.resolve(__dirname, "../../..");
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
   const distDir = path.join(root, "dist");
   if (!existsSync(path.join(distDir, "index.html"))) {
     throw new Error("dist/ is missing: run `npm run build` before the browser tests.");
