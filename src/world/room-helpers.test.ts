@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { setCurrentLanguage } from "../shell/language";
+import { multiplayer, type RoomSocket } from "./module-records";
+import {
+  GUESTBOOK_STORE_KEY,
+  guestbookControl,
+  loadLocalGuestbook,
+  saveLocalGuestbook,
+  scheduleMultiplayerReconnect,
+  sendMultiplayerMessage,
+  updateGuestbookMode,
+  validColor,
+} from "./room-helpers";
+import { installWorldServices, resetWorldServices } from "./services";
+import { state } from "./state";
+
+const entry = (id: string, text = "愿安") => ({ id, name: "行者", threadId: "t", threadName: "n", chatId: "c", text, createdAt: "2027-01-01T00:00:00.000Z" });
+
+beforeEach(() => {
+  localStorage.clear();
+  resetWorldServices();
+  multiplayer.room = "kyoto";
+  multiplayer.guestbook = [];
+  multiplayer.socket = null;
+  multiplayer.reconnectTimer = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("device guestbook", () => {
+  it("keeps the last 100 good entries of a city and drops broken ones", () => {
+    const list = [
+      ...Array.from({ length: 104 }, (_value, i) => entry(`local-${i}`)),
+      { id: 7, text: "bad id" },
+      "not a record",
+      { id: "local-x", text: "" },
+    ];
+    localStorage.setItem(GUESTBOOK_STORE_KEY, JSON.stringify({ kyoto: list, paris: [entry("p")] }));
+    const loaded = loadLocalGuestbook("kyoto");
+    expect(loaded).toHaveLength(97);
+    expect(loaded[0].id).toBe("local-7");
+    expect(loaded[loaded.length - 1].id).toBe("local-103");
+    expect(loadLocalGuestbook("paris")[0]).toEqual(entry("p"));
+  });
+
+  it.each([
+    ["missing", null],
+    ["unreadable", "{not json"],
+    ["not a record", "[1,2]"],
+    ["no list for the city", JSON.stringify({ kyoto: { id: "a" } })],
+  ])("answers an empty list when the store is %s", (_label, text) => {
+    if (text !== null) localStorage.setItem(GUESTBOOK_STORE_KEY, text);
+    expect(loadLocalGuestbook("kyoto")).toEqual([]);
+  });
+
+  it("repairs fields of the wrong type to empty texts", () => {
+    localStorage.setItem(GUESTBOOK_STORE_KEY, JSON.stringify({ kyoto: [{ id: "a", text: "<b>hi</b>", name: 5, extra: true }] }));
+    expect(loadLocalGuestbook("kyoto")).toEqual([{ id: "a", name: "", threadId: "", threadName: "", chatId: "", text: "<b>hi</b>", createdAt: "" }]);
+  });
+
+  it("stores the room's last 100 entries under the current city and keeps other cities", () => {
+    localStorage.setItem(GUESTBOOK_STORE_KEY, JSON.stringify({ paris: [entry("p")] }));
+    multiplayer.guestbook = Array.from({ length: 120 }, (_value, i) => entry(`local-${i}`));
+    expect(saveLocalGuestbook()).toBe(true);
+    const store = JSON.parse(localStorage.getItem(GUESTBOOK_STORE_KEY) ?? "{}");
+    expect(store.kyoto).toHaveLength(100);
+    expect(store.kyoto[0].id).toBe("local-20");
+    expect(store.paris).toHaveLength(1);
+  });
+
+  it("answers false when storage refuses", () => {
+    vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    multiplayer.guestbook = [entry("a")];
+    expect(saveLocalGuestbook()).toBe(false);
+  });
+});
+
+describe("sendMultiplayerMessage", () => {
+  it("sends JSON only on an open socket", () => {
+    const send = vi.fn();
+    const socket: RoomSocket = { readyState: 0, send, close: vi.fn() };
+    multiplayer.socket = socket;
+    sendMultiplayerMessage({ type: "leave" });
+    expect(send).not.toHaveBeenCalled();
+    multiplayer.socket = { ...socket, readyState: 1 };
+    sendMultiplayerMessage({ type: "leave" });
+    expect(send).toHaveBeenCalledWith('{"type":"leave"}');
+    multiplayer.socket = null;
+    expect(() => sendMultiplayerMessage({ type: "leave" })).not.toThrow();
+  });
+});
+
+describe("validColor", () => {
+  it.each([
+    ["#4d6556", "#4d6556"],
+    ["#ABCDEF", "#ABCDEF"],
+    ["#abc", null],
+    ["4d6556", null],
+    ["#4d6556;", null],
+    [123, null],
+  ])("%j gives %j", (value, expected) => {
+    expect(validColor(value)).toBe(expected);
+  });
+});
+
+describe("scheduleMultiplayerReconnect", () => {
+  it.each([
+    [1, 1200],
+    [2, 3600],
+  ])("after %i attempts reconnects in %i ms", (attempts, delay) => {
+    vi.useFakeTimers();
+    const connectMultiplayer = vi.fn();
+    installWorldServices({ connectMultiplayer });
+    Object.assign(state, { started: true });
+    Object.assign(multiplayer, { intentionalClose: false, connectAttempts: attempts });
+    scheduleMultiplayerReconnect();
+    vi.advanceTimersByTime(delay - 1);
+    expect(connectMultiplayer).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(connectMultiplayer).toHaveBeenCalledOnce();
+  });
+
+  it("does not reconnect before play or after the game's own close", () => {
+    vi.useFakeTimers();
+    const connectMultiplayer = vi.fn();
+    installWorldServices({ connectMultiplayer });
+    Object.assign(state, { started: false });
+    scheduleMultiplayerReconnect();
+    Object.assign(state, { started: true });
+    multiplayer.intentionalClose = true;
+    scheduleMultiplayerReconnect();
+    vi.advanceTimersByTime(5000);
+    expect(connectMultiplayer).not.toHaveBeenCalled();
+    multiplayer.intentionalClose = false;
+  });
+});
+
+describe("guestbook mode and controls", () => {
+  it("writes the mode line in the interface language", () => {
+    document.body.innerHTML = `<p id="guestbook-status"></p>`;
+    setCurrentLanguage("zh");
+    multiplayer.guestbookOnline = true;
+    updateGuestbookMode();
+    expect(document.getElementById("guestbook-status")?.textContent).toBe("同城共享");
+    setCurrentLanguage("en");
+    multiplayer.guestbookOnline = false;
+    updateGuestbookMode();
+    expect(document.getElementById("guestbook-status")?.textContent).toBe("Messages stay on this device");
+  });
+
+  it("makes a button whose label is text and which runs its action", () => {
+    const action = vi.fn();
+    const button = guestbookControl("<i>回复</i>", action);
+    expect(button.type).toBe("button");
+    expect(button.textContent).toBe("<i>回复</i>");
+    expect(button.children).toHaveLength(0);
+    button.click();
+    expect(action).toHaveBeenCalledOnce();
+  });
+});
