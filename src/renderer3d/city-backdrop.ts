@@ -92,6 +92,47 @@ function nearSite(x: number, sites: readonly TempleSite[], margin: number): bool
   return sites.some((site) => Math.abs(x - site.x) < site.halfWidth + margin);
 }
 
+export interface TreeSpot {
+  x: number;
+  z: number;
+  scale: number;
+  climbable: boolean;
+}
+
+/**
+ * The near tree row: 6 to 8 trees across the street's back; one within a temple's halfWidth + 0.55
+ * stands back at z −17.3 or further and cannot be climbed.
+ */
+export function nearTreeRow(traits: CityTraits, sites: readonly TempleSite[]): TreeSpot[] {
+  const v = traits.variation;
+  const n = 6 + Math.floor(3 * v(72));
+  const spots: TreeSpot[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const x = -28 + (56 * i) / n + 5 * v(i + 78);
+    const near = nearSite(x, sites, 0.55);
+    spots.push({ x, z: (near ? -17.3 : -5.5) - 1.65 * v(i + 86), scale: 0.72 + 0.63 * v(i + 94), climbable: !near });
+  }
+  return spots;
+}
+
+/** The back tree row at x = −32 + 4i, each with three shrubs (their sizes); slots near a temple stay empty. */
+export function backTreeRow(traits: CityTraits, sites: readonly TempleSite[]): (TreeSpot & { shrubs: number[] })[] {
+  const v = traits.variation;
+  const spots: (TreeSpot & { shrubs: number[] })[] = [];
+  for (let i = 0; i <= 16; i += 1) {
+    const x = -32 + 4 * i;
+    if (nearSite(x, sites, 1.7)) continue;
+    spots.push({
+      x,
+      z: -11.1 - 4.7 * v(460 + i),
+      scale: 0.85 + 0.4 * v(480 + i),
+      climbable: false,
+      shrubs: [-1, 0, 1].map((j) => 0.65 + 0.6 * v(500 + 3 * i + j)),
+    });
+  }
+  return spots;
+}
+
 /** Builds every backdrop piece of a city into `group` (steps that may throw; the caller cleans up). */
 function fillBackdrop(
   ctx: Pick<RendererContext, "palette" | "tier">,
@@ -133,29 +174,23 @@ function fillBackdrop(
     }
   }
 
-  const n = 6 + Math.floor(3 * v(72));
-  for (let i = 0; i < n; i += 1) {
-    const x = -28 + (56 * i) / n + 5 * v(i + 78);
-    const near = nearSite(x, sites, 0.55);
-    const z = (near ? -17.3 : -5.5) - 1.65 * v(i + 86);
-    buildClimbableTree(ctx, x, z, 0.72 + 0.63 * v(i + 94), colours.foliage, colours.foliageLight, traits.foliageHue, group, !near);
+  for (const spot of nearTreeRow(traits, sites)) {
+    buildClimbableTree(ctx, spot.x, spot.z, spot.scale, colours.foliage, colours.foliageLight, traits.foliageHue, group, spot.climbable);
   }
 
   const shrub = new THREE.IcosahedronGeometry(1, 1);
-  for (let i = 0; i <= 16; i += 1) {
-    const x = -32 + 4 * i;
-    if (nearSite(x, sites, 1.7)) continue;
-    const z = -11.1 - 4.7 * v(460 + i);
-    buildClimbableTree(ctx, x, z, 0.85 + 0.4 * v(480 + i), colours.foliage, colours.foliageLight, traits.foliageHue, group, false);
-    for (const j of [-1, 0, 1]) {
-      const s = 0.65 + 0.6 * v(500 + 3 * i + j);
+  for (const spot of backTreeRow(traits, sites)) {
+    const { x, z } = spot;
+    buildClimbableTree(ctx, x, z, spot.scale, colours.foliage, colours.foliageLight, traits.foliageHue, group, false);
+    spot.shrubs.forEach((s, index) => {
+      const j = index - 1;
       const bush = new THREE.Mesh(shrub, j !== 0 ? colours.foliage : colours.foliageLight);
       bush.name = "backdrop-shrub";
       bush.position.set(x + j, 0, z + 1.2 - j * j);
       bush.scale.set(s, 0.85 * s, 1.4 * s);
       bush.receiveShadow = true;
       group.add(bush);
-    }
+    });
   }
 }
 
