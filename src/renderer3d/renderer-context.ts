@@ -37,6 +37,15 @@ export interface HitBoxMarks {
   templeId?: string;
 }
 
+/** The drawing clock: every renderer animation runs on `rendererClock` (seconds). */
+export interface RendererClock {
+  rendererClock: number;
+  /** The last step, 0.001 to 0.05 s. */
+  frameStep: number;
+  /** The clock before this frame's step. */
+  previousClock: number;
+}
+
 export interface RendererContext {
   readonly tier: DeviceTier;
   readonly options: DioramaRendererOptions;
@@ -61,6 +70,7 @@ export interface RendererContext {
   readonly courtyardSeatTextures: { plaque: THREE.Texture; label: THREE.Texture };
   /** The seated statue template (cloned by builders that place it), or null when not built. */
   seatedStatue: THREE.Object3D | null;
+  readonly clock: Readonly<RendererClock>;
   /** The scene drawn last. */
   readonly activeScene: SceneName;
   /** Temple of the courtyard or hall drawn last (kept on the street). */
