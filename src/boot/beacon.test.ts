@@ -66,6 +66,25 @@ describe("performance beacon", () => {
     expect(report).toMatchObject({ resourceCount: 0, transferBytes: 0 });
   });
 
+  it("takes the paint time from an observer where the browser reports it only there", async () => {
+    timeline({ navigation: [NAVIGATION], resource: RESOURCES, "largest-contentful-paint": [{ startTime: 1 }] });
+    class FakeObserver {
+      static supportedEntryTypes = ["navigation", "resource", "largest-contentful-paint"];
+      constructor(private readonly report: (list: { getEntries: () => { startTime: number }[] }) => void) {}
+      observe(options: { type: string; buffered: boolean }): void {
+        expect(options).toEqual({ type: "largest-contentful-paint", buffered: true });
+        this.report({ getEntries: () => [{ startTime: 150 }, { startTime: 612.5 }] });
+      }
+    }
+    vi.stubGlobal("PerformanceObserver", FakeObserver);
+    schedulePageLoadReport();
+    window.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(BEACON_DELAY_MS);
+    expect((await sentReport()).largestContentfulPaintMs).toBe(612.5);
+    expect(performance.getEntriesByType).not.toHaveBeenCalledWith("largest-contentful-paint");
+    vi.unstubAllGlobals();
+  });
+
   it("sends nothing without a navigation timing entry", () => {
     timeline({ resource: RESOURCES });
     schedulePageLoadReport();

@@ -4,30 +4,43 @@ import type { PageLoadReport } from "../contracts/boot";
 export const BEACON_DELAY_MS = 5000;
 export const PERFORMANCE_ENDPOINT = "/api/telemetry/performance";
 
+const LCP = "largest-contentful-paint";
+
 let largestContentfulPaint: number | undefined;
 
-/** Keeps the last largest-contentful-paint entry; browsers report it only to observers. */
-function observeLargestContentfulPaint(): void {
+/** Browsers that know the entry type report it only to observers (and warn when the timeline is asked). */
+function lcpObservable(): boolean {
   try {
-    if (typeof PerformanceObserver === "undefined") return;
+    const types = typeof PerformanceObserver !== "undefined" ? PerformanceObserver.supportedEntryTypes : undefined;
+    return !!types && types.indexOf(LCP) >= 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Keeps the start time of the last largest-contentful-paint entry. */
+function observeLargestContentfulPaint(): void {
+  if (!lcpObservable()) return;
+  try {
     const observer = new PerformanceObserver((list) => {
       const entries = list.getEntries();
       if (entries.length) largestContentfulPaint = entries[entries.length - 1].startTime;
     });
-    observer.observe({ type: "largest-contentful-paint", buffered: true });
+    observer.observe({ type: LCP, buffered: true });
   } catch {
-    // Older web views know no such entry type; the field is then left out.
+    // No paint entry then; the field is left out.
   }
 }
 
 function lastLargestContentfulPaint(): number | undefined {
+  if (lcpObservable()) return largestContentfulPaint;
   try {
-    const entries = performance.getEntriesByType("largest-contentful-paint");
+    const entries = performance.getEntriesByType(LCP);
     if (entries.length) return entries[entries.length - 1].startTime;
   } catch {
-    // fall through to what the observer saw
+    // An old timeline without the entry type.
   }
-  return largestContentfulPaint;
+  return undefined;
 }
 
 /** The report, or null when the platform offers no navigation timing entry. */
