@@ -105,6 +105,12 @@ describe("openCityPortal", () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it("stays shut while the portal transition still shows (the world's own block check)", () => {
+    overlay().hidden = false;
+    openCityPortal();
+    expect(dialog().open).toBe(false);
+  });
+
   it("never lists the current city", () => {
     applyCity(city("paris"));
     openCityPortal();

@@ -1,8 +1,12 @@
 // Operations of other modules that the city, portal, quest and approach code calls.
-// The game script installs the real operations at start-up (installWorldServices); until then
-// each does the least a caller needs, so the world runs alone in unit tests.
+// The world's own movement, blocking and climbing operations are wired in here; for the other
+// subsystems the game script installs the real operations at start-up (installWorldServices),
+// and until then each does the least a caller needs, so the world runs alone in unit tests.
 import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contracts/world";
 import type { GuestbookEntry } from "./module-records";
+import { getClimbActions, startExplicitClimb } from "./climbing";
+import { isBlocked } from "./frame-loop";
+import { cancelPlannedMovement, clearInput } from "./movement";
 import { loadLocalGuestbook, sendMultiplayerMessage } from "./room-helpers";
 
 /** The card a door entry shows and the scene change it performs. */
@@ -63,11 +67,12 @@ const noop = (): void => {};
 
 function defaultServices(): WorldServices {
   return {
-    clearInput: noop,
-    cancelPlannedMovement: noop,
-    isBlocked: () => false,
-    getClimbActions: () => ({ up: null, down: null }),
-    startExplicitClimb: noop,
+    // The world's own operations, resolved at call time (their modules import this one).
+    clearInput: () => clearInput(),
+    cancelPlannedMovement: () => cancelPlannedMovement(),
+    isBlocked: () => isBlocked(),
+    getClimbActions: () => getClimbActions(),
+    startExplicitClimb: (opportunity) => startExplicitClimb(opportunity),
     releaseAllActionSlots: noop,
     isSlotOccupied: () => false,
     queueTempleAction: noop,
