@@ -2,11 +2,12 @@
 // street's end walls, all varied by the city key's FNV-1a hash so a city always looks the same.
 import * as THREE from "three";
 import { addBox, createHipRoofGeometry } from "./materials";
+import { disposeGroup } from "./frame-drawing";
 import { mergeStaticMeshes } from "./merge";
 import { fnv1a, hashNoise } from "./noise";
 import type { RendererContext, TempleSite } from "./renderer-context";
 import { buildStreetSideWalls } from "./street-diorama";
-import { addRoofMesh, mark, releaseGroupContents } from "./street-kit";
+import { addRoofMesh, mark } from "./street-kit";
 import { buildClimbableTree } from "./trees";
 
 export const DEFAULT_BACKDROP_CITY = "shanghai";
@@ -214,11 +215,11 @@ export function buildCityBackdrop(
     fillBackdrop(ctx, group, traits, colours, sites);
     mergeStaticMeshes(group);
   } catch (error) {
-    releaseGroupContents(group);
+    disposeGroup(group);
     disposePalette(colours);
     throw error;
   }
-  releaseGroupContents(target);
+  disposeGroup(target);
   target.clear();
   for (const child of [...group.children]) target.add(child);
   disposePalette(target.userData.backdropPalette as BackdropPalette | undefined);

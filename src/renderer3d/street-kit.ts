@@ -81,22 +81,3 @@ export function addRoofMesh(
   return roof;
 }
 
-/**
- * Releases what a built group holds: every geometry found under it once (except `sharedGeometry`), and
- * the material and painted texture of every mesh that owns its plaque material.
- */
-export function releaseGroupContents(group: THREE.Object3D): void {
-  const geometries = new Set<THREE.BufferGeometry>();
-  group.traverse((object) => {
-    const mesh = object as THREE.Mesh;
-    if (!mesh.isMesh && !(object as THREE.Points).isPoints && !(object as THREE.Line).isLine) return;
-    if (!object.userData.sharedGeometry && mesh.geometry) geometries.add(mesh.geometry);
-    if (object.userData.ownsPlaqueMaterial) {
-      for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
-        (material as THREE.MeshBasicMaterial).map?.dispose();
-        material.dispose();
-      }
-    }
-  });
-  for (const geometry of geometries) geometry.dispose();
-}
