@@ -244,6 +244,20 @@ describe("landing ad", () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a publisher id of 15 digits", { enabled: true, publisher: "ca-pub-123456789012345", slot: "77" }],
+    ["ads turned off", { enabled: false }],
+  ])("loads no ad script for %s", async (_case, answer) => {
+    fetchSpy.mockImplementation(() => Promise.resolve(new Response(JSON.stringify(answer))));
+    const space = addLandingSpace();
+    const done = scheduleLandingAds();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(head.inserted).toHaveLength(0);
+    expect(space.querySelector("ins")).toBeNull();
+  });
+
   it("loads the script and ends there on a page without a landing space", async () => {
     const done = scheduleLandingAds();
     await vi.advanceTimersByTimeAsync(1500);

@@ -269,6 +269,21 @@ test.describe("ads", () => {
     await expect(page.locator("#street-ad-space")).toBeHidden();
   });
 
+  test("on the production site with the server's default settings, no ad script is loaded", async ({ page, baseURL }) => {
+    await pausedClock(page);
+    await serveAsProductionSite(page, baseURL as string);
+    await installFakeAdService(page);
+    const config = watchRequests(page, /\/api\/ads\/config$/);
+    const adScripts = watchRequests(page, /googlesyndication/);
+    await page.goto(PRODUCTION_ORIGIN + "/");
+    await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
+    await page.clock.runFor(5_000);
+    await expect.poll(() => config.length).toBe(1);
+    expect(await (await config[0].response())?.json()).toEqual({ enabled: false });
+    await page.clock.runFor(30_000);
+    expect(adScripts).toHaveLength(0);
+  });
+
   test("an embedding host keeps the production site free of ads", async ({ page, baseURL }) => {
     await pausedClock(page);
     await serveAsProductionSite(page, baseURL as string);
