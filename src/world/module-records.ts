@@ -178,3 +178,227 @@ export const blockingFlags: BlockingFlags = {
   libraryOpen: false,
   levelOverlayOpen: false,
 };
+
+type TimerHandle = ReturnType<typeof setTimeout> | 0;
+
+/** Sound, toast, captions, NPC speech, camera, recording and overlay layouts (practice code). */
+export interface PracticeRecords {
+  audioContext: AudioContext | null;
+  toastTimer: TimerHandle;
+  bannerTimer: TimerHandle;
+  woodfishTimer: TimerHandle;
+  ritualTimer: TimerHandle;
+  ritualGeneration: number;
+  ritualCaptionTimer: TimerHandle;
+  ritualCaptionGeneration: number;
+  activeNpc: unknown;
+  npcSpeechUtterance: SpeechSynthesisUtterance | null;
+  ritualSpeechUtterance: SpeechSynthesisUtterance | null;
+  cameraStream: MediaStream | null;
+  nativeCameraActive: boolean;
+  nativeRecordingActive: boolean;
+  /** The HalvoraScreenRecorder bridge, when the app offers one. */
+  webviewRecorder: unknown;
+  webviewRecordingPending: boolean;
+  displayStream: MediaStream | null;
+  meditationRecorder: MediaRecorder | null;
+  meditationRecordingChunks: Blob[];
+  meditationOutputStream: MediaStream | null;
+  meditationCompositionCanvas: HTMLCanvasElement | null;
+  meditationCompositionContext: CanvasRenderingContext2D | null;
+  lastMeditationCompositionFrameAt: number;
+  meditationAudioDestination: MediaStreamAudioDestinationNode | null;
+  meditationAudioTapNodes: Set<AudioNode>;
+  recordingMode: string | null;
+  recordingDisplayVideo: HTMLVideoElement | null;
+  recordingCanvas: HTMLCanvasElement | null;
+  recordingAnimationFrame: number;
+  recordingAreaMode: boolean;
+  exportOrientation: "landscape" | "portrait";
+  recordingArea: unknown;
+  recordingAreaDrag: unknown;
+  meditationRecordingUrl: string;
+  meditationRecordingStartedAt: number;
+  cameraPreviewDrag: unknown;
+  /** Read from storage by the practice code's layout loader when the script starts. */
+  cameraLayout: unknown;
+  scriptureWindowLayout: unknown;
+  scriptureWindowDrag: unknown;
+  meditationPanelDrag: unknown;
+  meditationClockResize: unknown;
+  portraitHintTimer: TimerHandle;
+  portraitHintDismissed: boolean;
+}
+
+function lookUpScreenRecorder(): unknown {
+  try {
+    return typeof window === "undefined" ? undefined : (window as unknown as Record<string, unknown>).HalvoraScreenRecorder;
+  } catch {
+    return undefined;
+  }
+}
+
+export const practiceRecords: PracticeRecords = {
+  audioContext: null,
+  toastTimer: 0,
+  bannerTimer: 0,
+  woodfishTimer: 0,
+  ritualTimer: 0,
+  ritualGeneration: 0,
+  ritualCaptionTimer: 0,
+  ritualCaptionGeneration: 0,
+  activeNpc: null,
+  npcSpeechUtterance: null,
+  ritualSpeechUtterance: null,
+  cameraStream: null,
+  nativeCameraActive: false,
+  nativeRecordingActive: false,
+  webviewRecorder: lookUpScreenRecorder(),
+  webviewRecordingPending: false,
+  displayStream: null,
+  meditationRecorder: null,
+  meditationRecordingChunks: [],
+  meditationOutputStream: null,
+  meditationCompositionCanvas: null,
+  meditationCompositionContext: null,
+  lastMeditationCompositionFrameAt: 0,
+  meditationAudioDestination: null,
+  meditationAudioTapNodes: new Set(),
+  recordingMode: null,
+  recordingDisplayVideo: null,
+  recordingCanvas: null,
+  recordingAnimationFrame: 0,
+  recordingAreaMode: false,
+  exportOrientation: "landscape",
+  recordingArea: null,
+  recordingAreaDrag: null,
+  meditationRecordingUrl: "",
+  meditationRecordingStartedAt: 0,
+  cameraPreviewDrag: null,
+  cameraLayout: null,
+  scriptureWindowLayout: null,
+  scriptureWindowDrag: null,
+  meditationPanelDrag: null,
+  meditationClockResize: null,
+  portraitHintTimer: 0,
+  portraitHintDismissed: false,
+};
+
+/** Library and video players. */
+export interface LibraryRecords {
+  ytPlayer: unknown;
+  ytApiPromise: Promise<unknown> | null;
+  ytApiFailed: boolean;
+  meditationYtPlayer: unknown;
+  meditationNativeVideo: unknown;
+  pendingMeditationWatch: unknown;
+  meditationScriptureRequestId: number;
+  meditationScriptureLoadTimer: TimerHandle;
+  meditationFavorite: unknown;
+  meditationScripturePlaying: boolean;
+  meditationThumbnailImage: HTMLImageElement | null;
+  meditationThumbnailId: string;
+  currentVideo: unknown;
+  activeSeries: "zh" | "en";
+  selectedPlaylist: unknown;
+}
+
+export const libraryRecords: LibraryRecords = {
+  ytPlayer: null,
+  ytApiPromise: null,
+  ytApiFailed: false,
+  meditationYtPlayer: null,
+  meditationNativeVideo: null,
+  pendingMeditationWatch: null,
+  meditationScriptureRequestId: 0,
+  meditationScriptureLoadTimer: 0,
+  meditationFavorite: null,
+  meditationScripturePlaying: false,
+  meditationThumbnailImage: null,
+  meditationThumbnailId: "",
+  currentVideo: null,
+  activeSeries: "zh",
+  selectedPlaylist: null,
+};
+
+export const COMMUNITY_RULES_KEY = "tovrin-serelo-community-rules-v1";
+export const BLOCKED_AUTHORS_KEY = "tovrin-serelo-blocked-authors-v1";
+
+type ReadableStorage = Pick<Storage, "getItem"> | null;
+
+function moduleStorage(): ReadableStorage {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the community rules were accepted on this device. */
+export function readCommunityRulesAccepted(storage: ReadableStorage = moduleStorage()): boolean {
+  try {
+    return storage?.getItem(COMMUNITY_RULES_KEY) === "accepted";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The blocked authors, chat id to name, from the stored JSON list of [chat id, name] pairs.
+ * Pairs without a chat id text are skipped; a failure keeps what was read so far.
+ */
+export function readBlockedAuthors(storage: ReadableStorage = moduleStorage()): Map<string, string> {
+  const authors = new Map<string, string>();
+  try {
+    const text = storage?.getItem(BLOCKED_AUTHORS_KEY);
+    if (!text) return authors;
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return authors;
+    for (const pair of list) {
+      if (!Array.isArray(pair) || typeof pair[0] !== "string" || !pair[0]) continue;
+      authors.set(pair[0], typeof pair[1] === "string" ? pair[1] : "");
+    }
+  } catch {
+    // Unreadable storage or text: keep what was read.
+  }
+  return authors;
+}
+
+/** Guestbook, blocking and portrait sharing state of the community code. */
+export interface CommunityRecords {
+  guestbookPostTimer: TimerHandle;
+  selectedGuestbookPerson: string;
+  cameraSharingAllowed: boolean;
+  portraitRefreshTimer: TimerHandle;
+  communityRulesAccepted: boolean;
+  blockedAuthors: Map<string, string>;
+}
+
+export const communityRecords: CommunityRecords = {
+  guestbookPostTimer: 0,
+  selectedGuestbookPerson: "",
+  cameraSharingAllowed: false,
+  portraitRefreshTimer: 0,
+  communityRulesAccepted: readCommunityRulesAccepted(),
+  blockedAuthors: readBlockedAuthors(),
+};
+
+/** The 2D painter's textures and caches. */
+export interface PainterRecords {
+  textures: Record<string, CanvasPattern | null>;
+  seatedLotusImage?: HTMLImageElement;
+  sceneCache: { street: unknown; temples: Map<string, unknown> };
+  drawingStaticCache: boolean;
+}
+
+export const painterRecords: PainterRecords = {
+  textures: {},
+  sceneCache: { street: null, temples: new Map() },
+  drawingStaticCache: false,
+};
+
+/** Painter noise in [0, 1): the fractional part of sin(127.1 x + 311.7 y + 74.7 seed) × 43758.5453. */
+export function hash2(x: number, y: number, seed = 0): number {
+  const value = Math.sin(127.1 * x + 311.7 * y + 74.7 * seed) * 43758.5453;
+  return value - Math.floor(value);
+}
