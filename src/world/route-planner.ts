@@ -3,7 +3,7 @@
 // All lengths are scene units: the search measures distance on the scene's own grid.
 import type { SceneRect, WalkObstacle } from "../contracts/renderer";
 import type { ScenePoint } from "../contracts/world";
-import { obstacleHitTime, pointInsideObstacle } from "./collision";
+import { obstacleHitTime, pointInsideObstacle } from "./obstacle-hit";
 
 /** Widest grid cell at resolution 1 (scene units). */
 const CELL_WIDTH = 22;
@@ -170,6 +170,9 @@ class OpenHeap {
   }
 }
 
+/** The grid resolutions searched by the last `movementRoute` call, in order (for tests and the benchmark). */
+export const lastRouteSearches: number[] = [];
+
 // ---- Search -----------------------------------------------------------------------------------------
 
 interface SearchResult {
@@ -188,6 +191,7 @@ function search(
   resolution: number,
   wantPartial: boolean,
 ): SearchResult {
+  lastRouteSearches.push(resolution);
   const width = bounds.maxX - bounds.minX;
   const depth = bounds.maxY - bounds.minY;
   const columns = Math.max(1, Math.ceil((width * resolution) / CELL_WIDTH));
@@ -333,8 +337,10 @@ export function movementRoute(
     !(bounds.maxX >= bounds.minX) ||
     !(bounds.maxY >= bounds.minY)
   ) {
+    lastRouteSearches.length = 0;
     return null;
   }
+  lastRouteSearches.length = 0;
   const goalBlocked = insideAny(obstacles, goal.x, goal.y);
   if (!goalBlocked && obstacleHitTime(start.x, start.y, goal.x - start.x, goal.y - start.y, obstacles) === 1) {
     return [{ x: goal.x, y: goal.y }];
