@@ -203,16 +203,7 @@ export const renderer: RendererFlags = {
   lastCameraPreviewRenderAt: 0,
 };
 
-/** Every element with the class "action-button", collected once the page is there. */
-export const actionButtons: HTMLElement[] = [];
-
-/** Fills `actionButtons` from the page (once; later calls keep the first collection). */
-export function collectActionButtons(root: ParentNode = document): HTMLElement[] {
-  if (actionButtons.length === 0) {
-    root.querySelectorAll<HTMLElement>(".action-button").forEach((element) => actionButtons.push(element));
-  }
-  return actionButtons;
-}
+// `actionButtons` (every ".action-button" element) is collected with the `ui` table (shell/ui.ts).
 
 // --- Device chat id -----------------------------------------------------------------------
 
