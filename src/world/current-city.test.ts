@@ -2,7 +2,7 @@
 import type { DioramaRenderer } from "../contracts/renderer";
 import { setCurrentLanguage } from "../shell/language";
 import { CITIES } from "./cities";
-import { applyCity, currentTemple, getCityByKey, getCurrentCity, npcForId, selectCity, TEMPLES } from "./current-city";
+import { applyCity, currentTemple, rendererCityPortal, getCityByKey, getCurrentCity, npcForId, selectCity, TEMPLES } from "./current-city";
 import { multiplayer } from "./module-records";
 import { installWorldServices, resetWorldServices } from "./services";
 import { renderer, state } from "./state";
@@ -74,6 +74,12 @@ describe("applyCity", () => {
     applyCity(kyoto);
     expect(document.getElementById("street-sign-name")?.textContent).toBe("Kyoto · Old Street");
     expect(document.getElementById("street-sign")?.getAttribute("aria-label")).toBe("Kyoto · Old Street · City Portal");
+  });
+
+  it("hands the renderer the portal with the title of the language", () => {
+    expect(rendererCityPortal()).toEqual({ x: 452, y: 537, walkY: 568, range: 82, canvasBaseY: 537, title: "城市传送门" });
+    setCurrentLanguage("en");
+    expect(rendererCityPortal().title).toBe("City Portal");
   });
 
   it("leaves the play state alone and ignores a missing city", () => {

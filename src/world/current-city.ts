@@ -1,10 +1,10 @@
 // The current city (the room client's `room` key) and its temples, `TEMPLES`, rebuilt by `applyCity`.
-import type { CityDefinition, TempleDefinition, TempleNpc } from "../contracts/world";
+import type { CityDefinition, CityPortalSpot, TempleDefinition, TempleNpc } from "../contracts/world";
 import { localizedCityName, t } from "../shell/i18n";
 import { currentLanguage } from "../shell/language";
 import { CITIES } from "./cities";
 import { multiplayer } from "./module-records";
-import { CITY_PORTAL_LABELS } from "./scene-geometry";
+import { CITY_PORTAL, CITY_PORTAL_LABELS } from "./scene-geometry";
 import { worldServices } from "./services";
 import { renderer, state } from "./state";
 import { buildTempleDefinitions } from "./temples";
@@ -31,6 +31,11 @@ export function streetLabelFor(city: CityDefinition): string {
 /** The portal title in the interface language. */
 export function portalTitle(): string {
   return CITY_PORTAL_LABELS[currentLanguage === "en" ? "en" : "zh"].title;
+}
+
+/** The portal as the renderer's creation options take it: its spot with the title of the language. */
+export function rendererCityPortal(): CityPortalSpot {
+  return { ...CITY_PORTAL, title: portalTitle() };
 }
 
 function pageElement(id: string): HTMLElement | null {
