@@ -176,7 +176,7 @@ test.describe("the game page", () => {
         travelDisabled: (document.getElementById("city-portal-travel") as HTMLButtonElement).disabled,
         travel: [value("city-portal-travel"), value("city-portal-cancel")],
         volume: [value("meditation-video-volume"), (document.getElementById("meditation-video-volume") as HTMLInputElement).min, (document.getElementById("meditation-video-volume") as HTMLInputElement).max],
-        clock: [value("meditation-clock-resize"), (document.getElementById("meditation-clock-resize") as HTMLInputElement).min, (document.getElementById("meditation-clock-resize") as HTMLInputElement).max],
+        clock: ["aria-valuenow", "aria-valuemin", "aria-valuemax", "role", "tabindex"].map((name) => document.getElementById("meditation-clock-resize")?.getAttribute(name)),
         name: [(document.getElementById("player-name") as HTMLInputElement).maxLength, (document.getElementById("player-name") as HTMLInputElement).placeholder],
         looks: Array.from((document.getElementById("player-gender") as HTMLSelectElement).options, (o) => [o.value, o.text]),
         cityGroups: Array.from(document.querySelectorAll("#city-select optgroup"), (g) => [g.getAttribute("label"), g.children.length]),
@@ -192,7 +192,7 @@ test.describe("the game page", () => {
     expect(state.travelDisabled).toBe(true);
     expect(state.travel).toEqual(["travel", "cancel"]);
     expect(state.volume).toEqual(["80", "0", "100"]);
-    expect(state.clock).toEqual(["100", "55", "180"]);
+    expect(state.clock).toEqual(["100", "55", "180", "slider", "0"]);
     expect(state.name).toEqual([12, "无名行者"]);
     expect(state.looks).toEqual([
       ["female", "年轻女行者"],
