@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "./test-storage";
 import { applyInterfaceLanguage, languageHooks, setInterfaceLanguage } from "./language-pass";
@@ -170,5 +172,38 @@ describe("applyInterfaceLanguage", () => {
   it("skips elements the page lacks", () => {
     document.body.innerHTML = "";
     expect(() => applyInterfaceLanguage()).not.toThrow();
+  });
+});
+
+describe("the game page", () => {
+  function loadGamePage(): void {
+    const html = readFileSync(path.resolve(__dirname, "../../pages/index.html"), "utf8").replace(/<script[\s\S]*?<\/script>/g, "");
+    const parsed = new DOMParser().parseFromString(html, "text/html");
+    document.body.replaceWith(document.importNode(parsed.body, true));
+  }
+
+  it("switching to English before play rewrites the start screen, HUD and meditation texts", () => {
+    loadGamePage();
+    setInterfaceLanguage("en");
+    expect(text("#start-button")).toBe("Begin meditation");
+    expect(text("#start-pilgrimage-button")).toBe("Begin Buddha walk");
+    expect(text(".brand-copy")).toBe("A Mindful Walk");
+    expect(text(".meditation-duration-card .hud-card-label")).toBe("Meditation time");
+    expect(text(".reader-level-chip .hud-chip-label")).toBe("Reading");
+    expect(text("#online-pill .online-label")).toBe("Together");
+    expect(text("#quick-meditate .action-title")).toBe("Meditate Here");
+    expect(text('#temple-actions [data-action="scripture"] .action-hint')).toBe("Chinese & English");
+    expect(text(".meditation-footer")).toBe("Wooden fish every five seconds · Breathe gently");
+    expect(text(".camera-preview-bar span")).toBe("Drag to move · Resize at lower-right");
+    expect(text(".recording-area-hint strong")).toBe("Choose the recording area here");
+    expect(text("#library-modal .reader-rank-label")).toBe("Reading Level");
+    expect(text("#video-empty strong")).toBe("Choose a scripture from the index");
+    expect(text("#recording-download")).toBe("Download Video");
+    const cities = Array.from(document.querySelectorAll<HTMLOptionElement>("#city-select option"));
+    expect(cities.find((option) => option.value === "xian")?.textContent).toBe("Xi'an");
+    expect(cities.find((option) => option.value === "hongkong")?.textContent).toBe("Hong Kong");
+    // Only texts change: the values and the elements the game fills stay.
+    expect(text("#meditation-total")).toBe("00:00");
+    expect(text("#online-count")).toBe("1");
   });
 });

@@ -2,10 +2,10 @@
 // Every write looks its element up in the page and skips it when the page lacks it.
 //
 // Composite elements carry their texts in parts, found in this order:
-//   label  [data-part="label"], .label          (the element itself when it has no child elements)
-//   title  [data-part="title"], strong, h2, h3
-//   hint   [data-part="hint"], small            (a button's small line)
-//   line   [data-part="line"], p, span
+//   label  [data-part="label"] or the page's label classes   (the element itself when it has no child elements)
+//   title  [data-part="title"], .action-title, strong, h2, h3
+//   hint   [data-part="hint"], .action-hint, small            (a button's small line)
+//   line   [data-part="line"], p, span                        (the element itself when it has no child elements)
 import { CITIES } from "../world/cities";
 import { localizedCityName, setLocalizedText, t, type I18nKey } from "./i18n";
 import { currentLanguage, LANGUAGE_KEY, normalizeInterfaceLanguage, setCurrentLanguage } from "./language";
@@ -39,9 +39,11 @@ export const languageHooks: LanguageHooks = {
 type PartRole = "label" | "title" | "hint" | "line";
 
 const PART_SELECTORS: Readonly<Record<PartRole, string>> = {
-  label: '[data-part="label"], .label',
-  title: '[data-part="title"], strong, h2, h3',
-  hint: '[data-part="hint"], small',
+  label: [
+    '[data-part="label"]', ".label", ".hud-card-label", ".hud-chip-label", ".online-label", ".start-button-label", ".reader-rank-label",
+  ].join(", "),
+  title: '[data-part="title"], .action-title, strong, h2, h3',
+  hint: '[data-part="hint"], .action-hint, small',
   line: '[data-part="line"], p, span',
 };
 
@@ -49,7 +51,7 @@ function part(element: Element | null, role: PartRole): Element | null {
   if (!element) return null;
   const found = element.querySelector(PART_SELECTORS[role]);
   if (found) return found;
-  return role === "label" && element.children.length === 0 ? element : null;
+  return (role === "label" || role === "line") && element.children.length === 0 ? element : null;
 }
 
 function byId(doc: Document, id: string): HTMLElement | null {
