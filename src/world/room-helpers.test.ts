@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { setCurrentLanguage } from "../shell/language";
-import { multiplayer, type RoomSocket } from "./module-records";
+import { communityRecords, multiplayer, type RoomSocket } from "./module-records";
 import {
   GUESTBOOK_STORE_KEY,
+  closeGuestbook,
   guestbookControl,
+  openGuestbook,
   loadLocalGuestbook,
   saveLocalGuestbook,
   scheduleMultiplayerReconnect,
@@ -161,5 +163,61 @@ describe("guestbook mode and controls", () => {
     expect(button.children).toHaveLength(0);
     button.click();
     expect(action).toHaveBeenCalledOnce();
+  });
+});
+
+describe("openGuestbook and closeGuestbook", () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <button id="mobile-action"></button>
+      <section id="guestbook-dialog" hidden><button id="guestbook-close"></button><p id="guestbook-status"></p></section>`;
+    setCurrentLanguage("zh");
+    Object.assign(state, { started: true, scene: "street" });
+    multiplayer.guestbookOnline = false;
+    communityRecords.guestbookPostTimer = 0;
+  });
+
+  const dialog = () => document.getElementById("guestbook-dialog") as HTMLElement;
+
+  it("opens on the street: clears input, renders, writes the mode line and focuses Close", () => {
+    const clearInput = vi.fn();
+    const renderGuestbook = vi.fn();
+    installWorldServices({ clearInput, renderGuestbook });
+    openGuestbook();
+    expect(dialog().hidden).toBe(false);
+    expect(clearInput).toHaveBeenCalledOnce();
+    expect(renderGuestbook).toHaveBeenCalledOnce();
+    expect(document.getElementById("guestbook-status")?.textContent).toBe("留言仅保存在本机");
+    expect(document.activeElement?.id).toBe("guestbook-close");
+
+    closeGuestbook();
+    expect(dialog().hidden).toBe(true);
+    expect(clearInput).toHaveBeenCalledTimes(2);
+    expect(document.activeElement?.id).toBe("mobile-action");
+  });
+
+  it("keeps a pending post's status line", () => {
+    communityRecords.guestbookPostTimer = setTimeout(() => {}, 1000);
+    document.getElementById("guestbook-status")!.textContent = "发送中";
+    openGuestbook();
+    expect(document.getElementById("guestbook-status")?.textContent).toBe("发送中");
+    clearTimeout(communityRecords.guestbookPostTimer);
+    communityRecords.guestbookPostTimer = 0;
+  });
+
+  it.each([
+    ["before play", { started: false, scene: "street" }],
+    ["inside a temple", { started: true, scene: "courtyard" }],
+  ])("stays shut %s", (_label, arrange) => {
+    Object.assign(state, arrange);
+    openGuestbook();
+    expect(dialog().hidden).toBe(true);
+  });
+
+  it("closing a shut guestbook does nothing", () => {
+    const clearInput = vi.fn();
+    installWorldServices({ clearInput });
+    closeGuestbook();
+    expect(clearInput).not.toHaveBeenCalled();
   });
 });

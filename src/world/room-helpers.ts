@@ -1,7 +1,7 @@
 // Small room-client helpers declared with the room record: sending, colour checks, the device
 // guestbook store, the reconnect timer and the guestbook's mode line and buttons.
 import { currentLanguage } from "../shell/language";
-import { multiplayer, type GuestbookEntry } from "./module-records";
+import { communityRecords, multiplayer, type GuestbookEntry } from "./module-records";
 import { worldServices } from "./services";
 import { state } from "./state";
 
@@ -125,4 +125,30 @@ export function guestbookControl(label: string, action: () => void, doc: Documen
   button.textContent = label;
   button.addEventListener("click", action);
   return button;
+}
+
+function guestbookDialog(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById("guestbook-dialog");
+}
+
+/** Opens the city guestbook at the board: only on the street once play has started. */
+export function openGuestbook(): void {
+  if (!state.started || state.scene !== "street") return;
+  const dialog = guestbookDialog();
+  if (!dialog) return;
+  worldServices.clearInput();
+  worldServices.renderGuestbook();
+  // A post waiting for the room's answer keeps its own status line.
+  if (!communityRecords.guestbookPostTimer) updateGuestbookMode();
+  dialog.hidden = false;
+  document.getElementById("guestbook-close")?.focus({ preventScroll: true });
+}
+
+/** Closes the guestbook when it is shown and hands the focus back to the touch action button. */
+export function closeGuestbook(): void {
+  const dialog = guestbookDialog();
+  if (!dialog || dialog.hidden) return;
+  dialog.hidden = true;
+  worldServices.clearInput();
+  if (state.started) document.getElementById("mobile-action")?.focus({ preventScroll: true });
 }

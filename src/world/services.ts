@@ -50,6 +50,7 @@ export interface WorldServices {
   pilgrimageActive(): boolean;
   // Online room.
   loadLocalGuestbook(cityKey: string): GuestbookEntry[];
+  renderGuestbook(): void;
   updateOnlineUi(): void;
   connectMultiplayer(): void;
   markMultiplayerOffline(reason?: string): void;
@@ -90,6 +91,7 @@ function defaultServices(): WorldServices {
     updateStreetAdVisibility: noop,
     pilgrimageActive: () => false,
     loadLocalGuestbook,
+    renderGuestbook: noop,
     updateOnlineUi: noop,
     connectMultiplayer: noop,
     markMultiplayerOffline: noop,
