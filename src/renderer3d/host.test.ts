@@ -1,0 +1,262 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BootHooks } from "../contracts/boot";
+import type { DioramaRenderer } from "../contracts/renderer";
+import { setBootHooks } from "../shell/runtime-error";
+import { multiplayer } from "../world/module-records";
+import { renderer, state } from "../world/state";
+import {
+  buildRenderFrame,
+  fail3DRenderer,
+  handleRendererContextLost,
+  initialize3DRenderer,
+  isReportedRendererFailure,
+  prepareLocalAvatar,
+  render,
+  resetRendererHostHooks,
+  setRendererHostHooks,
+} from "./host";
+
+const onRuntimeError = vi.fn();
+let now = 10_000;
+
+function fakeRenderer(overrides: Partial<DioramaRenderer> = {}): DioramaRenderer & { render: ReturnType<typeof vi.fn> } {
+  return {
+    render: vi.fn(() => true),
+    resize: vi.fn(),
+    prepareLocalAvatar: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  } as unknown as DioramaRenderer & { render: ReturnType<typeof vi.fn> };
+}
+
+function install(factory: () => DioramaRenderer): void {
+  window.Tovrin3D = { createDioramaRenderer: vi.fn(factory) };
+}
+
+function setAddress(search: string): void {
+  window.history.replaceState(null, "", `/${search}`);
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <canvas id="scene-3d-canvas" style="visibility: hidden"></canvas>
+    <canvas id="game-canvas"></canvas>`;
+  document.documentElement.removeAttribute("data-renderer");
+  document.documentElement.removeAttribute("data-renderer-error");
+  Object.assign(renderer, { scene3d: null, using3D: false, rendererFailed: false, lastCameraPreviewRenderAt: 0 });
+  Object.assign(state, { started: false, meditating: false, portalArrivalStartedAt: 0, walkTarget: null, autoTarget: null });
+  multiplayer.portraits.clear();
+  setBootHooks({ onRuntimeError } as unknown as BootHooks);
+  onRuntimeError.mockClear();
+  vi.spyOn(performance, "now").mockImplementation(() => now);
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  setAddress("");
+});
+afterEach(() => {
+  delete window.Tovrin3D;
+  delete window.__halvoraRenderer;
+  delete window.__halvoraDebug;
+  resetRendererHostHooks();
+  vi.restoreAllMocks();
+});
+
+const canvas = () => document.getElementById("scene-3d-canvas") as HTMLCanvasElement;
+const root = document.documentElement;
+
+describe("initialize3DRenderer", () => {
+  it("creates the renderer with the city's options, shows the canvas and marks the root", () => {
+    const scene3d = fakeRenderer();
+    install(() => scene3d);
+    initialize3DRenderer();
+    expect(renderer.scene3d).toBe(scene3d);
+    expect([renderer.using3D, renderer.rendererFailed]).toEqual([true, false]);
+    expect(canvas().hidden).toBe(false);
+    expect(canvas().style.getPropertyValue("visibility")).toBe("");
+    expect(scene3d.resize).toHaveBeenCalledOnce();
+    expect(root.getAttribute("data-renderer")).toBe("3d");
+    const [, options] = vi.mocked(window.Tovrin3D!.createDioramaRenderer).mock.calls[0];
+    expect(options.streetBuddha).toEqual({ x: 245, y: 570 });
+    expect(options.cityPortal).toMatchObject({ x: 452, y: 537, walkY: 568, range: 82, canvasBaseY: 537 });
+    expect(options.cityPortal?.title).toMatch(/城市传送门|City Portal/);
+    expect(options.streetLabel).toMatch(/ · (古街|Old Street)$/);
+    expect(options.avatarGender).toBe(multiplayer.gender);
+  });
+
+  it.each([
+    ["the part did not load", () => delete window.Tovrin3D, "3D renderer bundle was not loaded"],
+    ["the factory throws an error", () => install(() => { throw new Error("WebGL context could not be created"); }), "WebGL context could not be created"],
+    ["the factory throws a text", () => install(() => { throw "no gpu"; }), "no gpu"],
+    ["the factory throws nothing useful", () => install(() => { throw ""; }), "3D renderer unavailable"],
+    ["the first resize throws", () => install(() => fakeRenderer({ resize: () => { throw new Error("resize failed"); } })), "resize failed"],
+  ])("when %s, marks the root, throws, and leaves the state as it stood", (_name, arrange, message) => {
+    setAddress("?perf=1");
+    arrange();
+    expect(() => initialize3DRenderer()).toThrow(message);
+    expect(root.getAttribute("data-renderer")).toBe("unavailable");
+    expect(root.getAttribute("data-renderer-error")).toBe(message);
+    expect([renderer.scene3d, renderer.using3D, renderer.rendererFailed]).toEqual([null, false, false]);
+    expect("__halvoraRenderer" in window).toBe(false);
+    expect("__halvoraDebug" in window).toBe(false);
+    expect(canvas().style.getPropertyValue("visibility")).toBe("hidden");
+    expect(onRuntimeError).not.toHaveBeenCalled();
+  });
+});
+
+describe("debug hooks", () => {
+  it("are absent without perf", () => {
+    install(() => fakeRenderer());
+    initialize3DRenderer();
+    expect("__halvoraRenderer" in window).toBe(false);
+    expect("__halvoraDebug" in window).toBe(false);
+  });
+
+  it.each(["?perf", "?perf=1", "?perf="])("with %s exist, cannot be assigned or enumerated, and go with a failure", (search) => {
+    setAddress(search);
+    const scene3d = fakeRenderer();
+    install(() => scene3d);
+    initialize3DRenderer();
+    expect(window.__halvoraRenderer).toBe(scene3d);
+    const debug = window.__halvoraDebug as Record<string, unknown> & { renderer: () => unknown };
+    expect(debug.state).toBe(state);
+    expect(debug.renderer()).toBe(scene3d);
+    for (const name of ["traversePlayer", "movePlayerToward", "startExplicitClimb", "advancePlayerClimb", "courtyardExit", "updateInteractionUi", "updateCamera", "enterTempleWithTransition", "enterTempleHallWithTransition", "updateDoorEntry", "getDoorEntry"]) {
+      expect(typeof debug[name]).toBe("function");
+    }
+    expect(Object.keys(window)).not.toContain("__halvoraRenderer");
+    expect(() => {
+      (window as unknown as Record<string, unknown>).__halvoraRenderer = 1;
+    }).toThrow();
+    fail3DRenderer(new Error("WebGL context lost"));
+    expect("__halvoraRenderer" in window).toBe(false);
+    expect("__halvoraDebug" in window).toBe(false);
+  });
+});
+
+describe("fail3DRenderer", () => {
+  it("fails once: hides the canvas, drops planned routes, marks the root and reports", () => {
+    install(() => fakeRenderer());
+    initialize3DRenderer();
+    state.walkTarget = { x: 1, y: 2, route: [{ x: 1, y: 1 }] };
+    state.autoTarget = { x: 3, y: 4, action: "enter", route: [{ x: 2, y: 2 }] };
+    fail3DRenderer("WebGL context lost");
+    fail3DRenderer(new Error("second"));
+    expect(onRuntimeError).toHaveBeenCalledOnce();
+    expect(onRuntimeError.mock.calls[0][0]).toBeInstanceOf(Error);
+    expect(root.getAttribute("data-renderer-error")).toBe("WebGL context lost");
+    expect([renderer.scene3d, renderer.using3D, renderer.rendererFailed]).toEqual([null, false, true]);
+    expect(canvas().hidden).toBe(true);
+    expect(state.walkTarget).toEqual({ x: 1, y: 2 });
+    expect(state.autoTarget).toEqual({ x: 3, y: 4, action: "enter" });
+    expect(console.error).toHaveBeenCalledWith("3D renderer unavailable.", expect.any(Error));
+  });
+
+  it("a lost context during a paint fails once; a later context-loss event does nothing more", () => {
+    const scene3d = fakeRenderer();
+    install(() => scene3d);
+    initialize3DRenderer();
+    scene3d.render.mockReturnValue(false);
+    render();
+    expect(onRuntimeError).toHaveBeenCalledOnce();
+    expect(onRuntimeError.mock.calls[0][0].message).toBe("WebGL context lost while rendering");
+    handleRendererContextLost(Object.assign(new Event("webglcontextlost"), { statusMessage: "GPU reset" }));
+    render();
+    expect(scene3d.render).toHaveBeenCalledOnce();
+    expect(onRuntimeError).toHaveBeenCalledOnce();
+  });
+
+  it("a context-loss event while in use fails with its status message, or the default text", () => {
+    install(() => fakeRenderer());
+    initialize3DRenderer();
+    handleRendererContextLost(new Event("webglcontextlost"));
+    expect(root.getAttribute("data-renderer-error")).toBe("WebGL context lost");
+  });
+
+  it("a rejected avatar preparation fails the renderer and rethrows the reported failure", async () => {
+    install(() => fakeRenderer({ prepareLocalAvatar: () => Promise.reject(new Error("rig exploded")) }));
+    initialize3DRenderer();
+    const rejection = await prepareLocalAvatar().catch((error: unknown) => error);
+    expect(rejection).toBeInstanceOf(Error);
+    expect(isReportedRendererFailure(rejection)).toBe(true);
+    expect(onRuntimeError).toHaveBeenCalledOnce();
+    expect(renderer.rendererFailed).toBe(true);
+  });
+});
+
+describe("render", () => {
+  it("returns at once before the renderer exists", () => {
+    const layout = vi.fn();
+    setRendererHostHooks({ layoutMeditationPortraits: layout });
+    render();
+    expect(layout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 12_345, 1],
+    [10_000, 10_000, 0],
+    [10_000, 11_500, 0.5],
+    [10_000, 13_000, 1],
+    [10_000, 20_000, 1],
+  ])("portal journey started at %s, now %s: arrival progress %s", (startedAt, at, progress) => {
+    state.portalArrivalStartedAt = startedAt;
+    expect(buildRenderFrame(false, at).portalArrivalProgress).toBeCloseTo(progress, 6);
+  });
+
+  it("the frame holds the live records and a new remote-player list", () => {
+    multiplayer.players.set("p1", { id: "p1", x: 1, y: 2 });
+    const frame = buildRenderFrame(true, now);
+    expect(frame.player).toBe(state.player);
+    expect(frame.occupancy).toBe(multiplayer.occupancy);
+    expect(frame.remotePlayers).toEqual([{ id: "p1", x: 1, y: 2 }]);
+    expect(frame.snapCamera).toBe(true);
+    multiplayer.players.clear();
+  });
+
+  it("holds paints to 30 a second while the camera preview runs; a snap paint always runs; a skipped paint still lays out", () => {
+    const scene3d = fakeRenderer();
+    install(() => scene3d);
+    initialize3DRenderer();
+    const layout = vi.fn();
+    const composition = vi.fn();
+    const portraits = vi.fn();
+    setRendererHostHooks({
+      cameraPreviewRunning: () => true,
+      cameraPreviewShown: () => true,
+      applyCameraPreviewLayout: layout,
+      recordingComposition: () => true,
+      drawMeditationComposition: composition,
+      layoutMeditationPortraits: portraits,
+    });
+    state.started = true;
+    state.meditating = true;
+    multiplayer.portraits.set("p", {});
+    render();
+    now += 20;
+    render();
+    expect(scene3d.render).toHaveBeenCalledTimes(1);
+    render(true);
+    expect(scene3d.render).toHaveBeenCalledTimes(2);
+    now += 34;
+    render();
+    expect(scene3d.render).toHaveBeenCalledTimes(3);
+    expect([layout.mock.calls.length, composition.mock.calls.length, portraits.mock.calls.length]).toEqual([4, 4, 4]);
+  });
+
+  it("the first paint before play starts is never held back, and removes the canvas's inline visibility", () => {
+    const scene3d = fakeRenderer();
+    install(() => scene3d);
+    initialize3DRenderer();
+    canvas().style.setProperty("visibility", "hidden");
+    setRendererHostHooks({ cameraPreviewRunning: () => true });
+    renderer.lastCameraPreviewRenderAt = now;
+    render();
+    expect(scene3d.render).toHaveBeenCalledOnce();
+    expect(canvas().style.getPropertyValue("visibility")).toBe("");
+  });
+
+  it("an error thrown by a paint fails the renderer and is not thrown further", () => {
+    install(() => fakeRenderer({ render: () => { throw new Error("shader compile failed"); } }));
+    initialize3DRenderer();
+    expect(() => render()).not.toThrow();
+    expect(root.getAttribute("data-renderer-error")).toBe("shader compile failed");
+  });
+});
