@@ -7,6 +7,7 @@ import {
   guestbookControl,
   openGuestbook,
   loadLocalGuestbook,
+  markRoomRecordOffline,
   saveLocalGuestbook,
   scheduleMultiplayerReconnect,
   sendMultiplayerMessage,
@@ -219,5 +220,17 @@ describe("openGuestbook and closeGuestbook", () => {
     installWorldServices({ clearInput });
     closeGuestbook();
     expect(clearInput).not.toHaveBeenCalled();
+  });
+});
+
+describe("markRoomRecordOffline", () => {
+  it("drops the room's players, seats and online guestbook", () => {
+    Object.assign(multiplayer, { connected: true, meditationSocial: true, guestbookOnline: true, id: "p1", occupancy: { "kyoto-0:meditate:1": ["p2"] } });
+    multiplayer.players.set("p2", { id: "p2", x: 1, y: 2 });
+    multiplayer.ownedSlots.set("meditate", { slot: 1, templeId: "kyoto-0" });
+    markRoomRecordOffline();
+    expect(multiplayer).toMatchObject({ connected: false, meditationSocial: false, guestbookOnline: false, id: null, occupancy: {} });
+    expect(multiplayer.players.size).toBe(0);
+    expect(multiplayer.ownedSlots.size).toBe(0);
   });
 });

@@ -22,6 +22,20 @@ export function sendMultiplayerMessage(message: Record<string, unknown>): void {
   }
 }
 
+/**
+ * The room record's part of going offline, until the room client installs its `markMultiplayerOffline`:
+ * not connected, no room id, no remote players, empty occupancy, no owned seats, device-only guestbook.
+ */
+export function markRoomRecordOffline(): void {
+  multiplayer.connected = false;
+  multiplayer.meditationSocial = false;
+  multiplayer.guestbookOnline = false;
+  multiplayer.id = null;
+  multiplayer.players.clear();
+  multiplayer.occupancy = {};
+  multiplayer.ownedSlots.clear();
+}
+
 /** The value when it is "#" and 6 hex digits, else null. */
 export function validColor(value: unknown): string | null {
   return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : null;

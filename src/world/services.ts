@@ -7,7 +7,7 @@ import type { GuestbookEntry } from "./module-records";
 import { getClimbActions, startExplicitClimb } from "./climbing";
 import { isBlocked } from "./frame-loop";
 import { cancelPlannedMovement, clearInput } from "./movement";
-import { loadLocalGuestbook, sendMultiplayerMessage } from "./room-helpers";
+import { loadLocalGuestbook, markRoomRecordOffline, sendMultiplayerMessage } from "./room-helpers";
 
 /** The card a door entry shows and the scene change it performs. */
 export interface SceneTransition {
@@ -94,7 +94,7 @@ function defaultServices(): WorldServices {
     renderGuestbook: noop,
     updateOnlineUi: noop,
     connectMultiplayer: noop,
-    markMultiplayerOffline: noop,
+    markMultiplayerOffline: markRoomRecordOffline,
     sendMultiplayerMessage,
     setRendererCity: noop,
   };
