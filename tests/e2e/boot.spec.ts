@@ -7,26 +7,29 @@ import {
   FAKE_AD_PUBLISHER,
   FAKE_AD_SLOT,
   installFakeAdService,
+  installAppShell,
   installFakeHost,
   PRODUCTION_ORIGIN,
   serveAsProductionSite,
+  routeFixtureCatalogue,
+  stubAccountPart,
   stubRendererPart,
 } from "./support/stand-ins";
 
 const GAME_SCRIPT = /\/game\.js(\?|$)/;
 
-/** Holds every request matching the pattern until `release` is called. */
+/** Holds every request matching the pattern until `release` hands it on (to earlier routes, or the network). */
 async function holdRequests(page: Page, pattern: RegExp): Promise<{ release: () => Promise<void> }> {
   const held: Route[] = [];
   let released = false;
   await page.route(pattern, (route) => {
-    if (released) return route.continue();
+    if (released) return route.fallback();
     held.push(route);
   });
   return {
     release: async () => {
       released = true;
-      await Promise.all(held.splice(0).map((route) => route.continue()));
+      await Promise.all(held.splice(0).map((route) => route.fallback()));
     },
   };
 }
@@ -80,6 +83,32 @@ test.describe("boot screen", () => {
     await styles.release();
     await expect(page.locator("#boot-progress")).toHaveText("100%");
     await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
+  });
+});
+
+test.describe("page scripts", () => {
+  test("the catalogue runs before the game script even when the game script arrives first", async ({ page }) => {
+    await page.addInitScript(() => {
+      let start: unknown;
+      Object.defineProperty(window, "startHalvora", {
+        configurable: true,
+        get: () => start,
+        set: (value) => {
+          (window as unknown as { __catalogueAtGameRun: unknown }).__catalogueAtGameRun = window.SCRIPTURE_DATA?.zh?.length;
+          start = value;
+        },
+      });
+    });
+    await routeFixtureCatalogue(page);
+    const catalogue = await holdRequests(page, /\/scriptures\.js(\?|$)/);
+    const gameArrived = page.waitForResponse(GAME_SCRIPT);
+    await page.goto("/", { waitUntil: "commit" });
+    await gameArrived;
+    await expect(page.locator("#boot-progress")).toHaveText("15%");
+    expect(await page.evaluate(() => typeof window.startHalvora)).toBe("undefined");
+    await catalogue.release();
+    await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
+    expect(await page.evaluate(() => (window as unknown as { __catalogueAtGameRun: unknown }).__catalogueAtGameRun)).toBe(2);
   });
 });
 
@@ -179,6 +208,24 @@ test.describe("on-demand parts", () => {
     await page.clock.runFor(100);
     await expect.poll(() => renderer.requests.length).toBe(2);
     await expect(page.locator('script[src*="renderer3d.js"][fetchpriority="high"]')).toHaveCount(2);
+  });
+
+  test("a sign-in return loads the account part at once with high priority", async ({ page }) => {
+    const account = await stubAccountPart(page);
+    await page.goto("/?auth=oauth&error=access_denied");
+    await expect.poll(() => account.requests.length).toBe(1);
+    expect(account.requests[0]).toMatch(/\/account-client\.js\?v=13$/);
+    await expect(page.locator('script[src*="account-client.js"]')).toHaveAttribute("fetchpriority", "high");
+    await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
+  });
+
+  test("the app's own files offer no account part", async ({ page, baseURL }) => {
+    expect(new URL(baseURL as string).hostname).toBe("127.0.0.1");
+    await installAppShell(page, true);
+    const account = await stubAccountPart(page);
+    await page.goto("/?auth=oauth&code=abc");
+    await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
+    expect(account.requests).toHaveLength(0);
   });
 
   test("no part is loaded before it is asked for", async ({ page }) => {
