@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import * as THREE from "three";
 import { mergeStaticMeshes } from "./merge";
 import {
+  buildNoticeBoard,
   buildStreet,
   buildStreetSideWalls,
   PETAL_COUNT,
@@ -163,6 +164,21 @@ describe("street options", () => {
     repaintStreetSign(sign, "北京 · 古街");
     expect(meshTexts(sign.plaque)).toEqual(["北京 · 古街"]);
     expect(disposed).toBe(true);
+  });
+});
+
+describe("notice boards", () => {
+  it.each([
+    ["guestbook", 100],
+    ["cityPortal", 75],
+  ] as const)("a %s board paints its title at %i px", (actionType, size) => {
+    const ctx = createStreetTestContext();
+    const hit = buildNoticeBoard(ctx, 2200, 500, "留言板", actionType);
+    expect(hit.userData.action).toEqual({ type: actionType });
+    const face = ctx.streetGroup.getObjectByName("notice-board-face") as THREE.Mesh;
+    const log = ((face.material as THREE.MeshBasicMaterial).map!.image as { log: string[] }).log;
+    expect(log.filter((entry) => entry.startsWith("font=")).at(-1)).toContain(` ${size}px `);
+    expect(meshTexts(face)).toEqual(["留言板"]);
   });
 });
 

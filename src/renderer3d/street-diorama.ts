@@ -2,7 +2,7 @@
 // statue, the hanging sign, the guestbook board, the city portal and the drifting petals (built once),
 // and the end walls, balustrades, shrubs and edge trees that each city's backdrop rebuilds.
 import * as THREE from "three";
-import type { DioramaRendererOptions } from "../contracts/renderer";
+import type { DioramaRendererOptions, PickAction } from "../contracts/renderer";
 import type { ScenePoint } from "../contracts/world";
 import { addBox, addContactShadow, addCylinder, addWalkableBox, createHipRoofGeometry, pavingMaterialWithRepeat } from "./materials";
 import { hashNoise } from "./noise";
@@ -146,7 +146,7 @@ export function buildNoticeBoard(
   X: number,
   Y: number,
   title: string,
-  actionType: "guestbook",
+  actionType: PickAction["type"],
 ): THREE.Mesh {
   const p = ctx.palette;
   const { x, z } = streetMetres(X, Y);
