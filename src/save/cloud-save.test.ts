@@ -319,3 +319,17 @@ describe("uploads", () => {
     await expect(cloud.flushCloudSave()).rejects.toThrow("Cloud save returned 500");
   });
 });
+
+describe("setAccountSignedIn", () => {
+  it("records the account state and renders the profile center again", async () => {
+    await freshModules();
+    const { saveHooks } = await import("./save-hooks");
+    const refresh = vi.fn();
+    saveHooks.refreshProfileCenter = refresh;
+    cloud.setAccountSignedIn(true);
+    expect(cloud.accountSignedIn).toBe(true);
+    cloud.setAccountSignedIn(false);
+    expect(cloud.accountSignedIn).toBe(false);
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});

@@ -4,10 +4,12 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "../shell/test-storage";
 import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../library/catalogue";
 import * as cloud from "./cloud-save";
+import { saveHooks } from "./save-hooks";
 import {
   createDefaultProgress,
   LOCAL_SAVE_UPDATED_KEY,
   loadProgress,
+  practiceLocationSnapshot,
   progress,
   recordPracticeEvent,
   replaceProgress,
@@ -17,6 +19,7 @@ import {
   type ProgressRecord,
 } from "./progress";
 
+const hooks = { ...saveHooks };
 const starterKey = `zh:${STARTER_SCRIPTURE_ID}`;
 const load = (stored: unknown) => loadProgress(typeof stored === "string" ? stored : JSON.stringify(stored));
 
@@ -244,5 +247,18 @@ describe("recordPracticeEvent", () => {
     recordPracticeEvent({ type: "prayer" });
     expect(progress.practiceHistory).toHaveLength(2);
     expect(localStorage.length).toBe(0);
+  });
+
+  it("renders the profile center again for a recorded event, with the place of the player", () => {
+    const refresh = vi.fn();
+    saveHooks.refreshProfileCenter = refresh;
+    saveHooks.currentPlace = () => ({ city: { key: "kyoto", name: "京都" }, temples: [{ id: "kyoto-0", name: "清水寺" }], templeId: "kyoto-0", scene: "courtyard" });
+    try {
+      recordPracticeEvent({ type: "temple", ...practiceLocationSnapshot() });
+      expect(refresh).toHaveBeenCalledOnce();
+      expect(progress.practiceHistory[0]).toMatchObject({ city: "kyoto", cityName: "京都", templeId: "kyoto-0", templeName: "清水寺", scene: "courtyard" });
+    } finally {
+      Object.assign(saveHooks, hooks);
+    }
   });
 });
