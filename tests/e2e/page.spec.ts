@@ -168,7 +168,8 @@ test.describe("the game page", () => {
           "start-loading-caption", "account-conflict", "account-modal", "profile-modal", "library-modal", "level-overlay",
           "guestbook-dialog", "npc-dialog", "street-sign", "street-ad-space", "city-portal-transition",
         ].filter((id) => hidden(id) !== true),
-        shown: ["boot-loader", "start-screen", "canon-entry-header"].filter((id) => hidden(id) !== false),
+        // The entry overlay shows under the boot screen until start-up ends the loading state.
+        shown: ["boot-loader", "start-screen", "start-loading", "canon-entry-header"].filter((id) => hidden(id) !== false),
         open: ["meditation-scripture-list-dialog", "city-portal", "pilgrimage-summary", "scripture-recording-help"].filter(
           (id) => open(id) !== false,
         ),
