@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PLAYER_PROFILE_KEY } from "../save/storage-keys";
 import { setCurrentLanguage } from "../shell/language";
 import * as runtimeError from "../shell/runtime-error";
 import { CITIES } from "./cities";
@@ -177,6 +178,11 @@ describe("travelToCity", () => {
     expect(services.updateHud).toHaveBeenCalled();
     expect(document.getElementById("quest-card")?.hidden).toBe(true);
     expect(document.documentElement.getAttribute("data-scene")).toBe("street");
+  });
+
+  it("keeps the new city in the stored player profile", () => {
+    travelToCity(city("taipei"));
+    expect(JSON.parse(localStorage.getItem(PLAYER_PROFILE_KEY) ?? "{}").city).toBe("taipei");
   });
 
   it.each([

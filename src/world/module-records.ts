@@ -2,7 +2,7 @@
 // holding their values at load. Their owners change them in place; the world reads some of them
 // (the room key, occupancy and owned seats, and the flags that block play).
 import type { RenderRemotePlayer } from "../contracts/renderer";
-import type { SlotType } from "../contracts/world";
+import type { SlotType, TravelerLook } from "../contracts/world";
 
 /** The room socket as the room client holds it (a WebSocket, or the app's socket bridge wrapper). */
 export interface RoomSocket {
@@ -59,7 +59,7 @@ export interface MultiplayerRecord {
   /** Key of the current city; "tovrin" (no city) until the profile names one. */
   room: string;
   color: string;
-  gender: string;
+  gender: TravelerLook;
   connected: boolean;
   meditationSocial: boolean;
   portraitSceneKey: string | null;

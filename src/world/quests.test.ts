@@ -9,6 +9,8 @@ import {
   nearestTempleForPlayer,
   updateQuestUi,
 } from "./quests";
+import { progress as savedProgress } from "../save/progress";
+import { SAVE_KEY } from "../save/storage-keys";
 import { installWorldServices, resetWorldServices, type QuestProgressView } from "./services";
 import { createSpawnPlayer, state } from "./state";
 
@@ -168,5 +170,18 @@ describe("updateQuestUi", () => {
     document.body.innerHTML = `<section id="quest-card"></section>`;
     updateQuestUi();
     expect(document.getElementById("quest-card")?.hidden).toBe(true);
+  });
+});
+
+describe("with the game's own progress record", () => {
+  it("marks the step in the saved progress and writes it", () => {
+    resetWorldServices();
+    installWorldServices({ showToast: services.showToast, updateHud: services.updateHud });
+    savedProgress.quests.completed.visit = false;
+    const xp = savedProgress.scriptures.xp;
+    expect(completeQuest("visit")).toBe(true);
+    expect(savedProgress.quests.completed.visit).toBe(true);
+    expect(savedProgress.scriptures.xp).toBe(xp + 8);
+    expect(JSON.parse(localStorage.getItem(SAVE_KEY) ?? "{}").quests.completed.visit).toBe(true);
   });
 });

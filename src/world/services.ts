@@ -1,9 +1,11 @@
 // Operations of other modules that the city, portal, quest and approach code calls.
-// The world's own movement, blocking and climbing operations are wired in here; for the other
-// subsystems the game script installs the real operations at start-up (installWorldServices),
+// The world's own movement, blocking and climbing operations and the saves are wired in here; for the
+// other subsystems the game script installs the real operations at start-up (installWorldServices),
 // and until then each does the least a caller needs, so the world runs alone in unit tests.
 import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contracts/world";
-import type { GuestbookEntry } from "./module-records";
+import { multiplayer, type GuestbookEntry } from "./module-records";
+import { savePlayerProfile } from "../save/profile";
+import { progress, saveProgress } from "../save/progress";
 import { getClimbActions, startExplicitClimb } from "./climbing";
 import { isBlocked } from "./frame-loop";
 import { cancelPlannedMovement, clearInput } from "./movement";
@@ -59,11 +61,6 @@ export interface WorldServices {
   setRendererCity(record: Record<string, unknown>): void;
 }
 
-const standInProgress: QuestProgressView = {
-  quests: { completed: { visit: false, meditate: false, read: false }, bonusClaimed: false },
-  scriptures: { xp: 0 },
-};
-
 const noop = (): void => {};
 
 function defaultServices(): WorldServices {
@@ -80,9 +77,9 @@ function defaultServices(): WorldServices {
     beginDoorEntry: (_temple, transition) => transition.action(),
     enterTemple: noop,
     enterTempleHall: noop,
-    progress: () => standInProgress,
-    saveProgress: noop,
-    savePlayerProfile: noop,
+    progress: () => progress,
+    saveProgress: () => saveProgress(),
+    savePlayerProfile: () => savePlayerProfile(multiplayer),
     showToast: noop,
     showLocation: noop,
     updateHud: noop,
