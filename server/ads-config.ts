@@ -6,9 +6,9 @@ import type { ServerConfig } from "./config";
 export function createAdsConfigRoute(ads: ServerConfig["ads"]): ApiRoute {
   return (req, res, url) => {
     if (url.pathname !== "/api/ads/config" || req.method !== "GET") return false;
-    const enabled = Boolean(ads.client);
-    sendJson(res, 200, enabled
-      ? { enabled: true, client: ads.client, streetSlot: ads.streetSlot, landingSlot: ads.landingSlot }
+    // The page checks the publisher and slot forms itself; a badly set publisher simply keeps ads off there.
+    sendJson(res, 200, ads.publisher
+      ? { enabled: true, publisher: ads.publisher, slot: ads.slot }
       : { enabled: false });
     return true;
   };

@@ -92,12 +92,12 @@ describe("API", () => {
 
   it("turns ads on only with a configured publisher", async () => {
     expect(await (await fetch(base + "/api/ads/config")).json()).toEqual({ enabled: false });
-    const withAds = await startWith({ HALVORA_ADS_CLIENT: "ca-pub-123", HALVORA_ADS_STREET_SLOT: "42" });
+    const withAds = await startWith({ HALVORA_ADS_PUBLISHER: "ca-pub-1234567890123456", HALVORA_ADS_SLOT: "42" });
     try {
-      expect(await (await fetch(withAds.base + "/api/ads/config")).json()).toMatchObject({
+      expect(await (await fetch(withAds.base + "/api/ads/config")).json()).toEqual({
         enabled: true,
-        client: "ca-pub-123",
-        streetSlot: "42",
+        publisher: "ca-pub-1234567890123456",
+        slot: "42",
       });
     } finally {
       await new Promise((resolve) => withAds.game.server.close(resolve));

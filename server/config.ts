@@ -6,12 +6,10 @@ export interface ServerConfig {
   distDir: string;
   dataDir: string;
   ads: {
-    /** The ad service's publisher id ("ca-pub-" and digits). */
-    client: string;
-    /** The street banner's slot id. */
-    streetSlot: string;
-    /** The landing slot id. */
-    landingSlot: string;
+    /** The ad service's publisher id ("ca-pub-" and 16 digits). */
+    publisher: string;
+    /** The display unit's slot id (1 to 20 digits), used by the landing and the street banner. */
+    slot: string;
   };
 }
 
@@ -23,9 +21,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     distDir: env.HALVORA_DIST_DIR || `${cwd}/dist`,
     dataDir: env.HALVORA_DATA_DIR || `${cwd}/data`,
     ads: {
-      client: env.HALVORA_ADS_CLIENT ?? "",
-      streetSlot: env.HALVORA_ADS_STREET_SLOT ?? "",
-      landingSlot: env.HALVORA_ADS_LANDING_SLOT ?? "",
+      publisher: (env.HALVORA_ADS_PUBLISHER ?? "").trim(),
+      slot: (env.HALVORA_ADS_SLOT ?? "").trim(),
     },
   };
 }
