@@ -3,7 +3,7 @@
 // other subsystems the game script installs the real operations at start-up (installWorldServices),
 // and until then each does the least a caller needs, so the world runs alone in unit tests.
 import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contracts/world";
-import { multiplayer, type GuestbookEntry } from "./module-records";
+import { multiplayer, pilgrimage, type GuestbookEntry } from "./module-records";
 import { savePlayerProfile } from "../save/profile";
 import { progress, saveProgress } from "../save/progress";
 import { getClimbActions, startExplicitClimb } from "./climbing";
@@ -57,8 +57,6 @@ export interface WorldServices {
   connectMultiplayer(): void;
   markMultiplayerOffline(reason?: string): void;
   sendMultiplayerMessage(message: Record<string, unknown>): void;
-  // Renderer.
-  setRendererCity(record: Record<string, unknown>): void;
 }
 
 const noop = (): void => {};
@@ -86,14 +84,13 @@ function defaultServices(): WorldServices {
     playSoftBell: noop,
     updatePilgrimageButton: noop,
     updateStreetAdVisibility: noop,
-    pilgrimageActive: () => false,
-    loadLocalGuestbook,
+    pilgrimageActive: () => pilgrimage.active,
+    loadLocalGuestbook: (cityKey) => loadLocalGuestbook(cityKey),
     renderGuestbook: noop,
     updateOnlineUi: noop,
     connectMultiplayer: noop,
-    markMultiplayerOffline: markRoomRecordOffline,
-    sendMultiplayerMessage,
-    setRendererCity: noop,
+    markMultiplayerOffline: () => markRoomRecordOffline(),
+    sendMultiplayerMessage: (message) => sendMultiplayerMessage(message),
   };
 }
 
