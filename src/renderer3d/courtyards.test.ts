@@ -43,7 +43,7 @@ function all(root: THREE.Object3D, name: string): THREE.Object3D[] {
 
 const round = (v: THREE.Vector3) => v.toArray().map((n) => +n.toFixed(4));
 
-function build(site: TempleSite, backdrop = false, factory: CharacterFactory | null = null) {
+function build(site: TempleSite, backdrop = false, factory?: CharacterFactory) {
   const ctx = interiorContext();
   const court = buildCourtyard(ctx, site, backdrop, factory);
   return { ctx, court, marks: court.userData as CourtyardMarks };
@@ -130,6 +130,12 @@ describe("courtyards", () => {
     const other = all(court, "courtyard-npc")[0];
     expect(Math.sign(other.position.x)).toBe(-Math.sign(holder.position.x));
     expect(Math.sign(other.rotation.y)).toBe(-Math.sign(holder.rotation.y));
+  });
+
+  it("makes the NPC with the renderer's character factory by default", () => {
+    const holder = all(build(sites[0]).court, "courtyard-npc")[0];
+    const figure = holder.children.find((c) => c.userData.character);
+    expect(figure).toBeDefined();
   });
 
   it("builds no NPC and no NPC hit for a temple without one", () => {

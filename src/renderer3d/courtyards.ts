@@ -37,6 +37,7 @@ import {
   buildPavilionTower,
   buildSmallTree,
 } from "./courtyard-scenery";
+import { createCharacter } from "./characters";
 import type { DoubleDoor, RendererContext, TempleSite } from "./renderer-context";
 import { COURTYARD_SCALE } from "./scales";
 import { addPaintedPlane, hitBoxMaterial, mark } from "./street-kit";
@@ -146,12 +147,15 @@ export function hallFrontSignage(name: string): EntranceSignageOptions {
   };
 }
 
-/** One temple's courtyard: the full one (hidden, with everything to interact with) or the miniature. */
+/**
+ * One temple's courtyard: the full one (hidden, with everything to interact with) or the miniature.
+ * The NPC's figure comes from the renderer's character factory unless a caller passes its own.
+ */
 export function buildCourtyard(
   ctx: CourtyardContext,
   site: TempleSite,
   backdrop = false,
-  createCharacter: CharacterFactory | null = null,
+  makeFigure: CharacterFactory = (options) => createCharacter(ctx, options),
 ): THREE.Group {
   const p = ctx.palette;
   const court = ctx.makeGroup();
@@ -240,7 +244,7 @@ export function buildCourtyard(
 
   if (backdrop) return court;
 
-  if (site.npc && typeof site.npc === "object") addCourtyardNpc(ctx, court, site, site.npc, createCharacter);
+  if (site.npc && typeof site.npc === "object") addCourtyardNpc(ctx, court, site, site.npc, makeFigure);
 
   const hit = (geometry: THREE.BufferGeometry, x: number, y: number, z: number, action: PickAction, material?: THREE.Material) =>
     addHitMesh(court, ctx.pickTargets, geometry, x, y, z, action, "courtyard", site.id, material);
@@ -404,7 +408,7 @@ function addCourtyardNpc(
   court: THREE.Object3D,
   site: TempleSite,
   npc: Partial<TempleNpc>,
-  createCharacter: CharacterFactory | null,
+  makeFigure: CharacterFactory,
 ): void {
   if (!isFiniteNumber(npc.x) || !isFiniteNumber(npc.y) || typeof npc.id !== "string" || !npc.id) return;
   const x = buildingX(npc.x);
@@ -415,17 +419,15 @@ function addCourtyardNpc(
   holder.rotation.y = npc.x < 550 ? Math.PI / 2 : -Math.PI / 2;
   holder.scale.setScalar(0.96 / COURTYARD_SCALE);
   mark(holder, { noMerge: true });
-  if (createCharacter) {
-    const figure = createCharacter({
-      color: hexColour(npc.color, DEFAULT_NPC_COLOUR),
-      local: false,
-      name: typeof npc.name === "string" ? npc.name : undefined,
-      gender: typeof npc.gender === "string" ? npc.gender : undefined,
-      detailed: true,
-    });
-    holder.add(figure.group);
-    holder.userData.character = figure;
-  }
+  const figure = makeFigure({
+    color: hexColour(npc.color, DEFAULT_NPC_COLOUR),
+    local: false,
+    name: typeof npc.name === "string" ? npc.name : undefined,
+    gender: typeof npc.gender === "string" ? npc.gender : undefined,
+    detailed: true,
+  });
+  holder.add(figure.group);
+  holder.userData.npcFigure = figure;
   const hit = addHitMesh(
     holder,
     ctx.pickTargets,
