@@ -5,6 +5,7 @@ import { HttpError, sendJson, type ApiRoute } from "./http-util";
 import { createStaticRoute } from "./static-files";
 import { createTelemetryRoute, type TelemetryEntry } from "./telemetry";
 import { createAdsConfigRoute } from "./ads-config";
+import { createSaveRoutes } from "./save-api";
 
 export interface GameServer {
   server: Server;
@@ -22,6 +23,7 @@ export function createGameServer(config: ServerConfig): GameServer {
     health,
     createTelemetryRoute(telemetry),
     createAdsConfigRoute(config.ads),
+    ...createSaveRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret }),
     createStaticRoute(config.distDir),
   ];
 

@@ -5,6 +5,8 @@ export interface ServerConfig {
   host: string | undefined;
   distDir: string;
   dataDir: string;
+  /** Signs the save session cookie; unset, a key kept in the data folder is used. */
+  sessionSecret: string | undefined;
   ads: {
     /** The ad service's publisher id ("ca-pub-" and 16 digits). */
     publisher: string;
@@ -20,6 +22,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     host: env.HOST || undefined,
     distDir: env.HALVORA_DIST_DIR || `${cwd}/dist`,
     dataDir: env.HALVORA_DATA_DIR || `${cwd}/data`,
+    sessionSecret: env.HALVORA_SESSION_SECRET || undefined,
     ads: {
       publisher: (env.HALVORA_ADS_PUBLISHER ?? "").trim(),
       slot: (env.HALVORA_ADS_SLOT ?? "").trim(),
