@@ -6,6 +6,7 @@ import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contra
 import { multiplayer, pilgrimage, type GuestbookEntry } from "./module-records";
 import { savePlayerProfile } from "../save/profile";
 import { progress, saveProgress } from "../save/progress";
+import { updateStreetAdVisibility } from "../shell/ads";
 import { getClimbActions, startExplicitClimb } from "./climbing";
 import { isBlocked } from "./frame-loop";
 import { cancelPlannedMovement, clearInput } from "./movement";
@@ -48,7 +49,8 @@ export interface WorldServices {
   updateHud(): void;
   playSoftBell(): void;
   updatePilgrimageButton(): void;
-  updateStreetAdVisibility(): void;
+  /** Whether the street ad slot may show. */
+  updateStreetAdVisibility(visible: boolean): void;
   pilgrimageActive(): boolean;
   // Online room.
   loadLocalGuestbook(cityKey: string): GuestbookEntry[];
@@ -83,7 +85,7 @@ function defaultServices(): WorldServices {
     updateHud: noop,
     playSoftBell: noop,
     updatePilgrimageButton: noop,
-    updateStreetAdVisibility: noop,
+    updateStreetAdVisibility: (visible) => updateStreetAdVisibility(visible),
     pilgrimageActive: () => pilgrimage.active,
     loadLocalGuestbook: (cityKey) => loadLocalGuestbook(cityKey),
     renderGuestbook: noop,

@@ -46,12 +46,23 @@ describe("updateStreetHud", () => {
     expect(document.getElementById("game-controls")?.hidden).toBe(true);
   });
 
-  it("refreshes the walking-practice buttons and the street ad slot", () => {
+  it("refreshes the walking-practice buttons", () => {
     const updatePilgrimageButton = vi.fn();
-    const updateStreetAdVisibility = vi.fn();
-    installWorldServices({ updatePilgrimageButton, updateStreetAdVisibility });
+    installWorldServices({ updatePilgrimageButton });
     updateStreetHud();
     expect(updatePilgrimageButton).toHaveBeenCalledOnce();
-    expect(updateStreetAdVisibility).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["on the street during play", { scene: "street", started: true, meditating: false }, true],
+    ["in a courtyard", { scene: "courtyard", started: true, meditating: false }, false],
+    ["before play", { scene: "street", started: false, meditating: false }, false],
+    ["while meditating", { scene: "street", started: true, meditating: true }, false],
+  ] as const)("lets the street ad show only %s", (_label, arrange, visible) => {
+    const updateStreetAdVisibility = vi.fn();
+    installWorldServices({ updateStreetAdVisibility });
+    Object.assign(state, arrange);
+    updateStreetHud();
+    expect(updateStreetAdVisibility).toHaveBeenCalledWith(visible);
   });
 });

@@ -21,5 +21,5 @@ export function updateStreetHud(): void {
   }
 
   worldServices.updatePilgrimageButton();
-  worldServices.updateStreetAdVisibility();
+  worldServices.updateStreetAdVisibility(state.scene === "street" && state.started && !state.meditating);
 }
