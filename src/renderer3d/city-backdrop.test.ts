@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import * as THREE from "three";
 import { backTreeRow, buildCityBackdrop, cityTraits, cityVariationFor, nearTreeRow } from "./city-backdrop";
+import { CITIES } from "../world/cities";
 import { fnv1a, hashNoise } from "./noise";
 import type { TempleSite } from "./renderer-context";
 import { createStreetTestContext, testSite, useRecordingCanvases } from "./test-support/street-fixture";
@@ -60,6 +61,11 @@ describe("city traits", () => {
     expect(v(5)).toBe(hashNoise((h % 15485863) + 239 * 5));
     expect(cityTraits("kyoto").variation(17)).toBe(v(17));
     expect(cityTraits("paris").variation(17)).not.toBe(v(17));
+  });
+
+  it("gives every city of the table its own variation", () => {
+    const rows = CITIES.map((city) => [1, 2, 3, 4, 5].map((i) => cityTraits(city.key).variation(i).toFixed(6)).join(","));
+    expect(new Set(rows).size).toBe(CITIES.length);
   });
 });
 
