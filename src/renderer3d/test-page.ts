@@ -1,0 +1,81 @@
+// Script of the renderer test page (tests only; bundled as renderer-test.js, no three): creates the
+// renderer through the game's host with the city's real options and feeds it frames, so browser tests
+// can draw real frames before the game entry drives the host.
+//   ?city=<key>      the city (default: the first city)
+//   ?factory=throw   the renderer factory throws as a device without WebGL would
+//   ?perf            the host publishes its debug hooks
+import type { BootHooks } from "../contracts/boot";
+import { FAILURE_TEXTS, failureKind, pick } from "../boot/texts";
+import { reportRuntimeError, setBootHooks } from "../shell/runtime-error";
+import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
+import { renderer, state } from "../world/state";
+import type { SceneName } from "../contracts/world";
+import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar, render } from "./host";
+
+interface RendererTestHandle {
+  frames: number;
+  failure: string | null;
+  /** Moves the drawn scene (and temple) from the next frame on. */
+  show(scene: SceneName, templeId?: string | null): void;
+}
+
+const handle: RendererTestHandle = {
+  frames: 0,
+  failure: null,
+  show(scene, templeId = null) {
+    state.scene = scene;
+    state.templeId = scene === "street" ? null : templeId;
+    state.player.x = scene === "street" ? 900 : 550;
+    state.player.y = scene === "street" ? 600 : 640;
+  },
+};
+(window as Window & { __rendererTest?: RendererTestHandle }).__rendererTest = handle;
+
+function showFailure(error: unknown): void {
+  const kind = failureKind(error, true);
+  const text = pick(FAILURE_TEXTS[kind], document.documentElement.lang.startsWith("zh"));
+  handle.failure = text;
+  const element = document.getElementById("failure");
+  if (element) {
+    element.textContent = text;
+    element.setAttribute("data-failure-kind", kind);
+    element.hidden = false;
+  }
+}
+
+function frame(): void {
+  if (renderer.rendererFailed) return;
+  state.time += 1 / 60;
+  state.player.walkClock += 1 / 60;
+  render();
+  handle.frames += 1;
+  requestAnimationFrame(frame);
+}
+
+async function start(): Promise<void> {
+  setBootHooks({ onRuntimeError: showFailure } as unknown as BootHooks);
+  const params = new URLSearchParams(window.location.search);
+  applyCity(getCityByKey(params.get("city")) ?? getCurrentCity());
+  if (params.get("factory") === "throw" && window.Tovrin3D) {
+    window.Tovrin3D = {
+      createDioramaRenderer: () => {
+        throw new Error("Error creating WebGL context.");
+      },
+    };
+  }
+  const canvas = document.getElementById("scene-3d-canvas");
+  canvas?.addEventListener("webglcontextlost", handleRendererContextLost);
+  try {
+    initialize3DRenderer();
+    await prepareLocalAvatar();
+  } catch (error) {
+    reportRuntimeError(error);
+    return;
+  }
+  handle.show("street");
+  render();
+  state.started = true;
+  requestAnimationFrame(frame);
+}
+
+void start();
