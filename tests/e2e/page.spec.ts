@@ -269,6 +269,46 @@ test.describe("the game page", () => {
     }
   });
 
+  test("the street banner takes no room until its unit is filled, then sits under the game", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
+    const layout = () =>
+      page.evaluate(() => {
+        const shell = document.getElementById("game-shell")!.getBoundingClientRect();
+        const space = document.getElementById("street-ad-space")!;
+        const box = space.getBoundingClientRect();
+        const x = innerWidth / 2;
+        const hit = document.elementFromPoint(x, innerHeight - 4);
+        return {
+          shellBottom: shell.bottom,
+          spaceTop: box.top,
+          spaceWidth: space.firstElementChild?.getBoundingClientRect().width ?? 0,
+          hitInSpace: !!hit?.closest("#street-ad-space"),
+          viewport: innerHeight,
+        };
+      });
+    // The ad service's unit as it stands before it is filled: the space lies over the page and lets input through.
+    await page.evaluate(() => {
+      const space = document.getElementById("street-ad-space")!;
+      const unit = document.createElement("ins");
+      unit.className = "adsbygoogle";
+      unit.style.display = "block";
+      unit.style.height = "90px";
+      space.append(unit);
+      space.hidden = false;
+    });
+    const unfilled = await layout();
+    expect(unfilled.shellBottom).toBe(unfilled.viewport);
+    expect(unfilled.hitInSpace).toBe(false);
+
+    await page.evaluate(() => document.querySelector("#street-ad-space ins")!.setAttribute("data-ad-status", "filled"));
+    const filled = await layout();
+    expect(filled.shellBottom).toBeLessThanOrEqual(filled.spaceTop);
+    expect(filled.shellBottom).toBeLessThan(filled.viewport - 80);
+    expect(filled.spaceWidth).toBeLessThanOrEqual(728);
+    expect(filled.hitInSpace).toBe(true);
+  });
+
   test("the account dialog links the privacy and account-deletion pages, the guestbook the rules", async ({ page }) => {
     await blockScripts(page);
     await page.goto("/");
