@@ -30,7 +30,71 @@ export function pointInsideObstacle(x: number, y: number, obstacle: WalkObstacle
   const axes = obstacle.axes!;
   const dx = (x - obstacle.x!) * axes.x;
   const dy = (y - obstacle.y!) * axes.z;
-  return Math.hypot(dx, dy) < obstacle.radius!;
+  return dx * dx + dy * dy < obstacle.radius! * obstacle.radius!;
+}
+
+/** `obstacleSegmentHit` for a segment that starts inside a rectangle and does not leave through its nearest edge. */
+export const TRAPPED = -1;
+
+/**
+ * Where the segment from (startX, startY) by (deltaX, deltaY) first enters one obstacle: a fraction in [0, 1),
+ * 1 when it does not, or TRAPPED when it starts inside a rectangle and heads anywhere but out through the
+ * nearest edge. A segment that starts inside a body is free only when it moves away from the body's centre.
+ */
+export function obstacleSegmentHit(o: WalkObstacle, startX: number, startY: number, deltaX: number, deltaY: number): number {
+  if (o.circular === true || o.body === true) {
+    if (!isRound(o)) return 1;
+    const axes = o.axes!;
+    const sx = (startX - o.x!) * axes.x;
+    const sy = (startY - o.y!) * axes.z;
+    const dx = deltaX * axes.x;
+    const dy = deltaY * axes.z;
+    const a = dx * dx + dy * dy;
+    const p = sx * dx + sy * dy;
+    if (a === 0 || p >= 0) return 1;
+    const radius = o.radius!;
+    const c = sx * sx + sy * sy - radius * radius;
+    const discriminant = p * p - a * c;
+    if (discriminant < 0) return 1;
+    const t = Math.max(0, (-p - Math.sqrt(discriminant)) / a);
+    return t < 1 ? t : 1;
+  }
+  if (startX > o.minX && startX < o.maxX && startY > o.minY && startY < o.maxY) {
+    const left = startX - o.minX;
+    const right = o.maxX - startX;
+    const back = startY - o.minY;
+    const front = o.maxY - startY;
+    const nearest = Math.min(left, right, back, front);
+    const leaves =
+      (nearest === left && deltaX < 0) ||
+      (nearest === right && deltaX > 0) ||
+      (nearest === back && deltaY < 0) ||
+      (nearest === front && deltaY > 0);
+    return leaves ? 1 : TRAPPED;
+  }
+  if (deltaX === 0 && (startX <= o.minX || startX >= o.maxX)) return 1;
+  if (deltaY === 0 && (startY <= o.minY || startY >= o.maxY)) return 1;
+  let entryX = -Infinity;
+  let exitX = Infinity;
+  if (deltaX > 0) {
+    entryX = (o.minX - startX) / deltaX;
+    exitX = (o.maxX - startX) / deltaX;
+  } else if (deltaX < 0) {
+    entryX = (o.maxX - startX) / deltaX;
+    exitX = (o.minX - startX) / deltaX;
+  }
+  let entryY = -Infinity;
+  let exitY = Infinity;
+  if (deltaY > 0) {
+    entryY = (o.minY - startY) / deltaY;
+    exitY = (o.maxY - startY) / deltaY;
+  } else if (deltaY < 0) {
+    entryY = (o.maxY - startY) / deltaY;
+    exitY = (o.minY - startY) / deltaY;
+  }
+  const entry = Math.max(0, entryX, entryY);
+  const exit = Math.min(exitX, exitY);
+  return exit > entry && entry < 1 ? entry : 1;
 }
 
 /**
@@ -48,63 +112,9 @@ export function obstacleHitTime(
 ): number {
   let first = 1;
   for (let i = 0; i < obstacles.length; i += 1) {
-    const o = obstacles[i];
-    if (o.circular === true || o.body === true) {
-      if (!isRound(o)) continue;
-      const axes = o.axes!;
-      const sx = (startX - o.x!) * axes.x;
-      const sy = (startY - o.y!) * axes.z;
-      const dx = deltaX * axes.x;
-      const dy = deltaY * axes.z;
-      const a = dx * dx + dy * dy;
-      const p = sx * dx + sy * dy;
-      if (a === 0 || p >= 0) continue;
-      const radius = o.radius!;
-      const c = sx * sx + sy * sy - radius * radius;
-      const discriminant = p * p - a * c;
-      if (discriminant >= 0) {
-        const t = Math.max(0, (-p - Math.sqrt(discriminant)) / a);
-        if (t < first) first = t;
-      }
-      continue;
-    }
-    if (startX > o.minX && startX < o.maxX && startY > o.minY && startY < o.maxY) {
-      const left = startX - o.minX;
-      const right = o.maxX - startX;
-      const back = startY - o.minY;
-      const front = o.maxY - startY;
-      const nearest = Math.min(left, right, back, front);
-      const leaves =
-        (nearest === left && deltaX < 0) ||
-        (nearest === right && deltaX > 0) ||
-        (nearest === back && deltaY < 0) ||
-        (nearest === front && deltaY > 0);
-      if (leaves) continue;
-      return 0;
-    }
-    if (deltaX === 0 && (startX <= o.minX || startX >= o.maxX)) continue;
-    if (deltaY === 0 && (startY <= o.minY || startY >= o.maxY)) continue;
-    let entryX = -Infinity;
-    let exitX = Infinity;
-    if (deltaX > 0) {
-      entryX = (o.minX - startX) / deltaX;
-      exitX = (o.maxX - startX) / deltaX;
-    } else if (deltaX < 0) {
-      entryX = (o.maxX - startX) / deltaX;
-      exitX = (o.minX - startX) / deltaX;
-    }
-    let entryY = -Infinity;
-    let exitY = Infinity;
-    if (deltaY > 0) {
-      entryY = (o.minY - startY) / deltaY;
-      exitY = (o.maxY - startY) / deltaY;
-    } else if (deltaY < 0) {
-      entryY = (o.maxY - startY) / deltaY;
-      exitY = (o.minY - startY) / deltaY;
-    }
-    const entry = Math.max(0, entryX, entryY);
-    const exit = Math.min(exitX, exitY);
-    if (exit > entry && entry < first) first = entry;
+    const hit = obstacleSegmentHit(obstacles[i], startX, startY, deltaX, deltaY);
+    if (hit === TRAPPED) return 0;
+    if (hit < first) first = hit;
   }
   return first;
 }

@@ -3,7 +3,7 @@
 // All lengths are scene units: the search measures distance on the scene's own grid.
 import type { SceneRect, WalkObstacle } from "../contracts/renderer";
 import type { ScenePoint } from "../contracts/world";
-import { obstacleHitTime, pointInsideObstacle } from "./obstacle-hit";
+import { obstacleHitTime, obstacleSegmentHit, pointInsideObstacle } from "./obstacle-hit";
 
 /** Widest grid cell at resolution 1 (scene units). */
 const CELL_WIDTH = 22;
@@ -13,10 +13,11 @@ const CELL_DEPTH = 14;
 const BUCKET_CELLS = 4;
 
 // ---- Obstacle index -------------------------------------------------------------------------------
-// Line tests dominate the search. Every tested segment lies inside the planning rectangle (or runs from the
-// start, which is added to the extent), so only obstacles whose rectangle meets the segment's bounding box can
-// answer below 1; the index hands obstacleHitTime just those. The answer of obstacleHitTime is the smallest
-// hit over the list (or 0 for a start trapped inside a rectangle), which does not depend on the list's order.
+// Line and point tests dominate the search. Obstacles are registered in every bucket their closed rectangle
+// overlaps, so any point of a rectangle is found in the bucket of that point. A line is tested against the
+// obstacles of the buckets along it (short pieces of at most one bucket, each by its bounding box), with an
+// early stop at the first obstacle it enters: the same answer as obstacleHitTime === 1 over the whole list,
+// which is "no obstacle answers a hit", whatever the order.
 
 interface ObstacleIndex {
   obstacles: readonly WalkObstacle[];
@@ -29,7 +30,6 @@ interface ObstacleIndex {
   buckets: number[][];
   stamps: Int32Array;
   stamp: number;
-  candidates: WalkObstacle[];
 }
 
 function buildIndex(
@@ -40,8 +40,8 @@ function buildIndex(
 ): ObstacleIndex {
   const width = Math.max(extent.maxX - extent.minX, 1e-6);
   const depth = Math.max(extent.maxY - extent.minY, 1e-6);
-  const columns = Math.max(1, Math.min(256, Math.ceil(width / bucketWidth)));
-  const rows = Math.max(1, Math.min(256, Math.ceil(depth / bucketDepth)));
+  const columns = Math.max(1, Math.min(512, Math.ceil(width / bucketWidth)));
+  const rows = Math.max(1, Math.min(512, Math.ceil(depth / bucketDepth)));
   const index: ObstacleIndex = {
     obstacles,
     minX: extent.minX,
@@ -53,7 +53,6 @@ function buildIndex(
     buckets: Array.from({ length: columns * rows }, () => [] as number[]),
     stamps: new Int32Array(obstacles.length),
     stamp: 0,
-    candidates: [],
   };
   for (let i = 0; i < obstacles.length; i += 1) {
     const o = obstacles[i];
@@ -79,34 +78,58 @@ function bucketRow(index: ObstacleIndex, y: number): number {
   return r < 0 ? 0 : r >= index.rows ? index.rows - 1 : r;
 }
 
+/** Straight distance (Math.hypot is much slower in the search's inner loop). */
+function distanceBetween(ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** Slack added around each piece's box against rounding at bucket borders (scene units). */
+const PIECE_SLACK = 1e-7;
+
 /** obstacleHitTime answers exactly 1 for the segment from a to b. */
 function clearLine(index: ObstacleIndex, ax: number, ay: number, bx: number, by: number): boolean {
-  const c0 = bucketColumn(index, Math.min(ax, bx));
-  const c1 = bucketColumn(index, Math.max(ax, bx));
-  const r0 = bucketRow(index, Math.min(ay, by));
-  const r1 = bucketRow(index, Math.max(ay, by));
+  const dx = bx - ax;
+  const dy = by - ay;
+  const pieces = Math.max(1, Math.ceil(Math.max(Math.abs(dx) / index.bucketWidth, Math.abs(dy) / index.bucketDepth)));
   index.stamp += 1;
   const stamp = index.stamp;
-  const candidates = index.candidates;
-  candidates.length = 0;
-  const loX = Math.min(ax, bx);
-  const hiX = Math.max(ax, bx);
-  const loY = Math.min(ay, by);
-  const hiY = Math.max(ay, by);
-  for (let r = r0; r <= r1; r += 1) {
-    for (let c = c0; c <= c1; c += 1) {
-      const bucket = index.buckets[r * index.columns + c];
-      for (let k = 0; k < bucket.length; k += 1) {
-        const i = bucket[k];
-        if (index.stamps[i] === stamp) continue;
-        index.stamps[i] = stamp;
-        const o = index.obstacles[i];
-        if (o.maxX >= loX && o.minX <= hiX && o.maxY >= loY && o.minY <= hiY) candidates.push(o);
+  const stamps = index.stamps;
+  const obstacles = index.obstacles;
+  // Pieces from both ends inward (1, n, 2, n - 1, ...): walls near either end are met first.
+  for (let visit = 0; visit < pieces; visit += 1) {
+    const piece = visit % 2 === 0 ? visit / 2 + 1 : pieces - (visit - 1) / 2;
+    const fromX = ax + (dx * (piece - 1)) / pieces;
+    const fromY = ay + (dy * (piece - 1)) / pieces;
+    const toX = piece === pieces ? bx : ax + (dx * piece) / pieces;
+    const toY = piece === pieces ? by : ay + (dy * piece) / pieces;
+    const c0 = bucketColumn(index, Math.min(fromX, toX) - PIECE_SLACK);
+    const c1 = bucketColumn(index, Math.max(fromX, toX) + PIECE_SLACK);
+    const r0 = bucketRow(index, Math.min(fromY, toY) - PIECE_SLACK);
+    const r1 = bucketRow(index, Math.max(fromY, toY) + PIECE_SLACK);
+    for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const bucket = index.buckets[r * index.columns + c];
+        for (let k = 0; k < bucket.length; k += 1) {
+          const i = bucket[k];
+          if (stamps[i] === stamp) continue;
+          stamps[i] = stamp;
+          if (obstacleSegmentHit(obstacles[i], ax, ay, dx, dy) < 1) return false;
+        }
       }
     }
   }
-  if (candidates.length === 0) return true;
-  return obstacleHitTime(ax, ay, bx - ax, by - ay, candidates) === 1;
+  return true;
+}
+
+/** Whether a point lies inside any obstacle (only those registered in its bucket can hold it). */
+function insideIndexed(index: ObstacleIndex, x: number, y: number): boolean {
+  const bucket = index.buckets[bucketRow(index, y) * index.columns + bucketColumn(index, x)];
+  for (let k = 0; k < bucket.length; k += 1) {
+    if (pointInsideObstacle(x, y, index.obstacles[bucket[k]])) return true;
+  }
+  return false;
 }
 
 function insideAny(obstacles: readonly WalkObstacle[], x: number, y: number): boolean {
@@ -116,69 +139,115 @@ function insideAny(obstacles: readonly WalkObstacle[], x: number, y: number): bo
   return false;
 }
 
-// ---- Open list --------------------------------------------------------------------------------------
-// A binary heap of node ids keyed by (priority, id). Node ids are handed out in the order nodes join the open
-// list, so equal priorities come out first-joined first. A node replaced by a better one for its grid point
-// stays in the heap and is skipped when it comes out (it has left the open list).
+// ---- Search buffers ---------------------------------------------------------------------------------
+// Nodes, the open list and the per-point tables live in typed arrays kept between calls and grown on demand,
+// so that a search does not churn the garbage collector.
 
-class OpenHeap {
-  ids: number[] = [];
-  constructor(private readonly priority: number[]) {}
+let nodeCapacity = 0;
+let nodePoint = new Int32Array(0);
+let nodePrevious = new Int32Array(0);
+let nodeDistance = new Float64Array(0);
+let nodePriority = new Float64Array(0);
+let nodeCount = 0;
 
-  private less(a: number, b: number): boolean {
-    const pa = this.priority[a];
-    const pb = this.priority[b];
-    return pa < pb || (pa === pb && a < b);
+function addNode(point: number, previous: number, distance: number, priority: number): number {
+  if (nodeCount === nodeCapacity) {
+    nodeCapacity = Math.max(1024, nodeCapacity * 2);
+    const grow = <T extends Int32Array | Float64Array>(old: T, make: (n: number) => T): T => {
+      const next = make(nodeCapacity);
+      next.set(old);
+      return next;
+    };
+    nodePoint = grow(nodePoint, (n) => new Int32Array(n));
+    nodePrevious = grow(nodePrevious, (n) => new Int32Array(n));
+    nodeDistance = grow(nodeDistance, (n) => new Float64Array(n));
+    nodePriority = grow(nodePriority, (n) => new Float64Array(n));
+    heap = grow(heap, (n) => new Int32Array(n));
   }
-
-  push(id: number): void {
-    const ids = this.ids;
-    let i = ids.length;
-    ids.push(id);
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (!this.less(id, ids[parent])) break;
-      ids[i] = ids[parent];
-      i = parent;
-    }
-    ids[i] = id;
-  }
-
-  pop(): number {
-    const ids = this.ids;
-    const top = ids[0];
-    const last = ids.pop()!;
-    const n = ids.length;
-    if (n > 0) {
-      let i = 0;
-      for (;;) {
-        const left = 2 * i + 1;
-        if (left >= n) break;
-        const right = left + 1;
-        const child = right < n && this.less(ids[right], ids[left]) ? right : left;
-        if (!this.less(ids[child], last)) break;
-        ids[i] = ids[child];
-        i = child;
-      }
-      ids[i] = last;
-    }
-    return top;
-  }
-
-  get size(): number {
-    return this.ids.length;
-  }
+  const id = nodeCount;
+  nodeCount += 1;
+  nodePoint[id] = point;
+  nodePrevious[id] = previous;
+  nodeDistance[id] = distance;
+  nodePriority[id] = priority;
+  heapPush(id);
+  return id;
 }
+
+// The open list: a binary heap of node ids keyed by (priority, id). Ids are handed out in the order nodes join
+// the open list, so equal priorities come out first-joined first. A node replaced by a better one for its grid
+// point stays in the heap and is skipped when it comes out (it left the open list when it was replaced).
+let heap = new Int32Array(0);
+let heapSize = 0;
+
+function before(a: number, b: number): boolean {
+  const pa = nodePriority[a];
+  const pb = nodePriority[b];
+  return pa < pb || (pa === pb && a < b);
+}
+
+function heapPush(id: number): void {
+  let i = heapSize;
+  heapSize += 1;
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    if (!before(id, heap[parent])) break;
+    heap[i] = heap[parent];
+    i = parent;
+  }
+  heap[i] = id;
+}
+
+function heapPop(): number {
+  const top = heap[0];
+  heapSize -= 1;
+  const last = heap[heapSize];
+  const n = heapSize;
+  if (n > 0) {
+    let i = 0;
+    for (;;) {
+      const left = 2 * i + 1;
+      if (left >= n) break;
+      const right = left + 1;
+      const child = right < n && before(heap[right], heap[left]) ? right : left;
+      if (!before(heap[child], last)) break;
+      heap[i] = heap[child];
+      i = child;
+    }
+    heap[i] = last;
+  }
+  return top;
+}
+
+let pointCapacity = 0;
+/** Per grid point: its current node, -1 for none. */
+let pointNode = new Int32Array(0);
+/** Per grid point: 0 not yet tested, 1 free, 2 inside an obstacle. */
+let pointInside = new Uint8Array(0);
+/** Per grid point and neighbour direction (8): 0 not yet tested, 1 clear line, 2 blocked. */
+let edgeClear = new Uint8Array(0);
+
+function preparePoints(points: number): void {
+  if (points > pointCapacity) {
+    pointCapacity = points;
+    pointNode = new Int32Array(points);
+    pointInside = new Uint8Array(points);
+    edgeClear = new Uint8Array(points * 8);
+  }
+  pointNode.fill(-1, 0, points);
+  pointInside.fill(0, 0, points);
+  edgeClear.fill(0, 0, points * 8);
+}
+
+// ---- Search -----------------------------------------------------------------------------------------
 
 /** The grid resolutions searched by the last `movementRoute` call, in order (for tests and the benchmark). */
 export const lastRouteSearches: number[] = [];
 
-// ---- Search -----------------------------------------------------------------------------------------
-
 interface SearchResult {
-  /** The chain's points from the first node to the last, then the goal when it was reached. */
+  /** The smoothed route to the goal when it was reached. */
   route: ScenePoint[] | null;
-  /** The route to the grid point nearest the goal, for a partial answer. */
+  /** The smoothed route to the grid point nearest the goal, when a partial answer was asked for. */
   partial: ScenePoint[] | null;
 }
 
@@ -200,90 +269,103 @@ function search(
   const spacingY = depth / rows;
   const stride = columns + 1;
   const points = stride * (rows + 1);
+  const minX = bounds.minX;
+  const minY = bounds.minY;
+  const goalX = goal.x;
+  const goalY = goal.y;
 
   const extent: SceneRect = {
-    minX: Math.min(bounds.minX, start.x, goal.x),
-    maxX: Math.max(bounds.maxX, start.x, goal.x),
-    minY: Math.min(bounds.minY, start.y, goal.y),
-    maxY: Math.max(bounds.maxY, start.y, goal.y),
+    minX: Math.min(bounds.minX, start.x, goalX),
+    maxX: Math.max(bounds.maxX, start.x, goalX),
+    minY: Math.min(bounds.minY, start.y, goalY),
+    maxY: Math.max(bounds.maxY, start.y, goalY),
   };
   const index = buildIndex(obstacles, extent, Math.max(spacingX, 1e-6) * BUCKET_CELLS, Math.max(spacingY, 1e-6) * BUCKET_CELLS);
+  preparePoints(points);
+  nodeCount = 0;
+  heapSize = 0;
 
-  // Per grid point: its current node (-1 none) and whether it lies inside an obstacle (0 unknown, 1 free, 2 inside).
-  const pointNode = new Int32Array(points).fill(-1);
-  const pointInside = new Uint8Array(points);
-  // Per node, by id.
-  const nodePoint: number[] = [];
-  const nodeDistance: number[] = [];
-  const nodePrevious: number[] = [];
-  const nodePriority: number[] = [];
-  const open = new OpenHeap(nodePriority);
-
-  const pointX = (p: number): number => bounds.minX + (p % stride) * spacingX;
-  const pointY = (p: number): number => bounds.minY + Math.floor(p / stride) * spacingY;
-
-  const visit = (c: number, r: number, previous: number): void => {
+  // Visit grid point (c, r) from node `previous` (or from the start when -1); `edge` is the neighbour direction
+  // 0..7 for a visit between grid points, -1 from the start.
+  const visit = (c: number, r: number, previous: number, edge: number): void => {
     if (c < 0 || c > columns || r < 0 || r > rows) return;
-    const fromX = previous < 0 ? start.x : pointX(nodePoint[previous]);
-    const fromY = previous < 0 ? start.y : pointY(nodePoint[previous]);
-    const x = bounds.minX + c * spacingX;
-    const y = bounds.minY + r * spacingY;
-    const distance = (previous < 0 ? 0 : nodeDistance[previous]) + Math.hypot(x - fromX, y - fromY);
+    let fromX = start.x;
+    let fromY = start.y;
+    let base = 0;
+    if (previous >= 0) {
+      const q = nodePoint[previous];
+      fromX = minX + (q % stride) * spacingX;
+      fromY = minY + Math.floor(q / stride) * spacingY;
+      base = nodeDistance[previous];
+    }
+    const x = minX + c * spacingX;
+    const y = minY + r * spacingY;
+    const distance = base + distanceBetween(fromX, fromY, x, y);
     const p = r * stride + c;
     const existing = pointNode[p];
     if (existing >= 0 && nodeDistance[existing] <= distance) return;
     let inside = pointInside[p];
     if (inside === 0) {
-      inside = insideAny(obstacles, x, y) ? 2 : 1;
+      inside = insideIndexed(index, x, y) ? 2 : 1;
       pointInside[p] = inside;
     }
     if (inside === 2) return;
-    if (!clearLine(index, fromX, fromY, x, y)) return;
-    const id = nodePoint.length;
-    nodePoint.push(p);
-    nodeDistance.push(distance);
-    nodePrevious.push(previous);
-    nodePriority.push(distance + Math.hypot(goal.x - x, goal.y - y));
-    pointNode[p] = id;
-    open.push(id);
+    if (edge >= 0) {
+      const slot = nodePoint[previous] * 8 + edge;
+      let clear = edgeClear[slot];
+      if (clear === 0) {
+        clear = clearLine(index, fromX, fromY, x, y) ? 1 : 2;
+        edgeClear[slot] = clear;
+      }
+      if (clear === 2) return;
+    } else if (!clearLine(index, fromX, fromY, x, y)) {
+      return;
+    }
+    pointNode[p] = addNode(p, previous, distance, distance + distanceBetween(x, y, goalX, goalY));
   };
 
   const chain = (id: number): ScenePoint[] => {
     const out: ScenePoint[] = [];
-    for (let n = id; n >= 0; n = nodePrevious[n]) out.push({ x: pointX(nodePoint[n]), y: pointY(nodePoint[n]) });
+    for (let n = id; n >= 0; n = nodePrevious[n]) {
+      const q = nodePoint[n];
+      out.push({ x: minX + (q % stride) * spacingX, y: minY + Math.floor(q / stride) * spacingY });
+    }
     out.reverse();
     return out;
   };
 
-  const startColumn = Math.floor((start.x - bounds.minX) / spacingX + 0.5);
-  const startRow = Math.floor((start.y - bounds.minY) / spacingY + 0.5);
+  const startColumn = Math.floor((start.x - minX) / spacingX + 0.5);
+  const startRow = Math.floor((start.y - minY) / spacingY + 0.5);
   for (let dr = -1; dr <= 1; dr += 1) {
-    for (let dc = -1; dc <= 1; dc += 1) visit(startColumn + dc, startRow + dr, -1);
+    for (let dc = -1; dc <= 1; dc += 1) visit(startColumn + dc, startRow + dr, -1, -1);
   }
 
   let closest = -1;
   let closestDistance = Infinity;
-  while (open.size > 0) {
-    const id = open.pop();
+  while (heapSize > 0) {
+    const id = heapPop();
     const p = nodePoint[id];
     if (pointNode[p] !== id) continue; // replaced by a better node: it left the open list then
-    const x = pointX(p);
-    const y = pointY(p);
-    if (!goalBlocked && clearLine(index, x, y, goal.x, goal.y)) {
+    const c = p % stride;
+    const r = Math.floor(p / stride);
+    const x = minX + c * spacingX;
+    const y = minY + r * spacingY;
+    if (!goalBlocked && clearLine(index, x, y, goalX, goalY)) {
       const route = chain(id);
-      route.push({ x: goal.x, y: goal.y });
+      route.push({ x: goalX, y: goalY });
       return { route: smooth(index, start, route), partial: null };
     }
-    const toGoal = Math.hypot(goal.x - x, goal.y - y);
+    const toGoal = distanceBetween(x, y, goalX, goalY);
     if (closest < 0 || toGoal < closestDistance) {
       closest = id;
       closestDistance = toGoal;
     }
-    const c = p % stride;
-    const r = Math.floor(p / stride);
+    let edge = 0;
     for (let dr = -1; dr <= 1; dr += 1) {
       for (let dc = -1; dc <= 1; dc += 1) {
-        if (dr !== 0 || dc !== 0) visit(c + dc, r + dr, id);
+        if (dr === 0 && dc === 0) continue;
+        visit(c + dc, r + dr, id, edge);
+        edge += 1;
       }
     }
   }
