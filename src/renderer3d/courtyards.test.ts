@@ -12,6 +12,7 @@ import {
 import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "./renderer-context";
 import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "./test-support/interior-fixtures";
+import { mergeStaticMeshes } from "./merge";
 
 const restore = installRecordingCanvases();
 afterAll(restore);
@@ -312,5 +313,27 @@ describe("courtyards", () => {
       return out;
     };
     expect(describeCourt(build(sites[0], false, factory).court)).toEqual(describeCourt(full.court));
+  });
+});
+
+describe("a merged courtyard", () => {
+  it("keeps the door leaves, seat rings, canopies, signage, NPC and hit objects", () => {
+    const { ctx, court, marks } = build(sites[0]);
+    mergeStaticMeshes(court);
+    const inCourt = (o: THREE.Object3D) => {
+      let found = false;
+      o.traverseAncestors((a) => (found ||= a === court));
+      return found;
+    };
+    for (const leaf of marks.entrance.leaves) {
+      expect(inCourt(leaf)).toBe(true);
+      expect(leaf.children.some((c) => c.userData.doorId === sites[0].id)).toBe(true);
+    }
+    for (const ring of marks.courtyardScriptureMarkers) expect(inCourt(ring)).toBe(true);
+    for (const hit of ctx.pickTargets) expect(inCourt(hit)).toBe(true);
+    expect(all(court, "ClimbCanopy").length).toBeGreaterThanOrEqual(2);
+    expect(all(court, "temple-name-plaque")).toHaveLength(2);
+    expect(all(court, "tree-trunk").every((t) => t.userData.climbTrunk === true)).toBe(true);
+    expect(all(court, "courtyard-npc")).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import {
 import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "./renderer-context";
 import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "./test-support/interior-fixtures";
+import { mergeStaticMeshes } from "./merge";
 
 const restore = installRecordingCanvases();
 afterAll(restore);
@@ -220,5 +221,32 @@ describe("temple hall interior", () => {
     const ctx2 = interiorContext();
     expect(buildHiddenCacheChest(ctx2.palette, parent, { x: 550, y: 530 }).position.toArray()).toEqual([0, 0.18, 0]);
     expect(buildHiddenCacheChest(ctx2.palette, parent).position.x).toBeCloseTo(-4.14, 9);
+  });
+});
+
+describe("a merged hall", () => {
+  it("keeps what the frame animates, picks or hides out of the merge", () => {
+    const ctx = interiorContext();
+    const hall = buildTempleInterior(ctx, site);
+    const marks = hall.userData as HallMarks;
+    let before = 0;
+    hall.traverse((o) => (before += (o as THREE.Mesh).isMesh ? 1 : 0));
+    mergeStaticMeshes(hall);
+    let after = 0;
+    hall.traverse((o) => (after += (o as THREE.Mesh).isMesh ? 1 : 0));
+    expect(after).toBeLessThan(before / 2);
+    const inHall = (o: THREE.Object3D) => {
+      let found = false;
+      o.traverseAncestors((a) => (found ||= a === hall));
+      return found;
+    };
+    for (const ring of [...marks.slotVisuals.meditate, ...marks.slotVisuals.scripture]) expect(inHall(ring)).toBe(true);
+    for (const smoke of marks.incenseSmokeSystems) expect(inHall(smoke)).toBe(true);
+    expect(inHall(marks.dust)).toBe(true);
+    expect(inHall(marks.hiddenCache)).toBe(true);
+    expect(marks.hiddenCache.children.length).toBeGreaterThan(4);
+    for (const hit of ctx.pickTargets) expect(inHall(hit)).toBe(true);
+    const statue = hall.getObjectByName("SeatedBuddha");
+    expect(statue && inHall(statue)).toBe(true);
   });
 });
