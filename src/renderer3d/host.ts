@@ -3,20 +3,18 @@
 // the 3D view off for good when the renderer fails. Imports only types from the renderer part.
 import type { DioramaRenderer, DioramaRendererOptions, RenderFrame, RenderPilgrimageRoute } from "../contracts/renderer";
 import type { SeatOccupancy } from "../contracts/world";
-import { localizedCityName, t } from "../shell/i18n";
-import { currentLanguage } from "../shell/language";
 import { reportRuntimeError } from "../shell/runtime-error";
 import { ui } from "../shell/ui";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "../world/approach";
 import { updateCamera } from "../world/camera-follow";
 import { advancePlayerClimb, startExplicitClimb, traversePlayer } from "../world/climbing";
-import { getCurrentCity, TEMPLES } from "../world/current-city";
+import { getCurrentCity, rendererCityPortal, streetLabelFor, TEMPLES } from "../world/current-city";
 import { updateDoorEntry } from "../world/door-entry";
 import { updateInteractionUi } from "../world/interaction";
 import { multiplayer, pilgrimage } from "../world/module-records";
 import { movePlayerToward } from "../world/movement";
 import { courtyardExit } from "../world/scene-changes";
-import { CITY_PORTAL, CITY_PORTAL_LABELS, STREET_BUDDHA } from "../world/scene-geometry";
+import { STREET_BUDDHA } from "../world/scene-geometry";
 import { renderer, state, worldFlags } from "../world/state";
 
 export const SCENE_CANVAS_ID = "scene-3d-canvas";
@@ -102,13 +100,12 @@ function markUnavailable(failure: Error): void {
 /** The options the renderer is created with: the current city's fields and the street's fixtures. */
 export function rendererOptions(): DioramaRendererOptions {
   const city = getCurrentCity();
-  const labels = CITY_PORTAL_LABELS[currentLanguage === "en" ? "en" : "zh"];
   return {
     ...city,
-    streetLabel: `${localizedCityName(city)} · ${t("street")}`,
+    streetLabel: streetLabelFor(city),
     templeDefinitions: TEMPLES,
     streetBuddha: STREET_BUDDHA,
-    cityPortal: { ...CITY_PORTAL, title: labels.title },
+    cityPortal: rendererCityPortal(),
     avatarGender: multiplayer.gender,
   };
 }
