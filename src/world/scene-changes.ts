@@ -4,10 +4,9 @@ import { currentTemple } from "./current-city";
 import { COURTYARD } from "./scene-geometry";
 import { createSpawnPlayer, renderer, state } from "./state";
 
-/** The courtyard gate: the renderer's answer over the fixed record (no exit line without a renderer). */
+/** The courtyard gate: the renderer's answer, else the fixed record (which has no exit line). */
 export function courtyardExit(): Partial<CourtyardExit> & { x: number; y: number; walkX: number; walkY: number; range: number } {
-  const answer = renderer.scene3d?.getCourtyardExit();
-  return answer ? { ...COURTYARD.exit, ...answer } : { ...COURTYARD.exit };
+  return renderer.scene3d?.getCourtyardExit() ?? COURTYARD.exit;
 }
 
 function placePlayer(x: number, y: number): void {
