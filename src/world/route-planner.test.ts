@@ -107,7 +107,9 @@ describe("movementRoute", () => {
     expectWalkableAndTight(start, route, obstacles);
   });
 
-  it("rejects non-finite input", () => {
+  it("rejects non-finite input and does not search a rectangle far larger than any scene", () => {
     expect(movementRoute({ x: Number.NaN, y: 0 }, { x: 10, y: 10 }, bounds, [])).toBeNull();
+    const huge = { minX: 0, maxX: 1e7, minY: 0, maxY: 1e7 };
+    expect(movementRoute({ x: 20, y: 50 }, { x: 180, y: 50 }, huge, [wall], true)).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ import { obstacleHitTime, obstacleSegmentHit, pointInsideObstacle } from "./obst
 const CELL_WIDTH = 22;
 /** Deepest grid cell at resolution 1 (scene units). */
 const CELL_DEPTH = 14;
+/** A grid beyond this many points (a rectangle far larger than any scene) is not searched: it would stall the frame. */
+const MAX_GRID_POINTS = 250_000;
 /** Grid cells per side of one bucket of the obstacle index. */
 const BUCKET_CELLS = 4;
 
@@ -269,6 +271,7 @@ function search(
   const spacingY = depth / rows;
   const stride = columns + 1;
   const points = stride * (rows + 1);
+  if (!(points <= MAX_GRID_POINTS)) return { route: null, partial: null };
   const minX = bounds.minX;
   const minY = bounds.minY;
   const goalX = goal.x;
