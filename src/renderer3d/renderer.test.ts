@@ -253,6 +253,19 @@ describe("createDioramaRenderer with an embedding host", () => {
     expect(renderer.getEntrancePath("street", "nowhere-1")).toBeNull();
   });
 
+  it("without a host, a device that offers no WebGL 2 cannot create the renderer", () => {
+    const saved = window.HalvoraUnity;
+    delete window.HalvoraUnity;
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(((kind: string) =>
+      kind === "webgl" ? ({ getExtension: () => null, getParameter: () => "WebGL 1 only" } as unknown as WebGLRenderingContext) : null) as never);
+    try {
+      expect(() => createDioramaRenderer(document.createElement("canvas"), CITY)).toThrow(/3D renderer needs WebGL 2/);
+    } finally {
+      getContext.mockRestore();
+      window.HalvoraUnity = saved;
+    }
+  });
+
   it("answers the scene scales and the exits", () => {
     expect(renderer.getMovementScale("street")).toEqual({ x: 60 / 4400, z: 0.03, pace: 1.57 });
     expect(renderer.getMovementScale("roof")).toBeUndefined();
