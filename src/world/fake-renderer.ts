@@ -4,15 +4,18 @@ import type {
   ClimbOpportunities,
   CourtyardExit,
   DioramaRenderer,
+  EntrancePath,
   InteriorExit,
   MovementScale,
+  PickAction,
+  PickPerson,
   RenderFrame,
   RoofNavigation,
   SceneRect,
   TraversalResult,
   WalkObstacle,
 } from "../contracts/renderer";
-import type { ClimbGrip, SceneName } from "../contracts/world";
+import type { ClimbGrip, SceneName, ScenePoint } from "../contracts/world";
 
 /** A raised surface in scene units: walking onto it from more than 0.54 m below is refused with a grip. */
 export interface FakePlatform extends SceneRect {
@@ -37,6 +40,11 @@ export interface FakeRendererOptions {
   streetCourtyardAt?: (x: number, y: number) => string | null;
   courtyardExit?: CourtyardExit;
   interiorExit?: InteriorExit;
+  entrancePath?: (scene: string, templeId: string | null) => EntrancePath | null;
+  /** Picking answers for taps (client pixels). */
+  pick?: (clientX: number, clientY: number) => PickAction | null;
+  pickRemotePlayer?: (clientX: number, clientY: number, people: readonly PickPerson[]) => string | null;
+  groundPoint?: (clientX: number, clientY: number) => ScenePoint | null;
 }
 
 /** The fake with what it recorded. */
@@ -131,9 +139,9 @@ export function createFakeRenderer(options: FakeRendererOptions = {}): FakeRende
     },
     prepareLocalAvatar: () => Promise.resolve(),
     resize() {},
-    pick: () => null,
-    pickRemotePlayer: () => null,
-    groundPoint: () => null,
+    pick: (x, y) => options.pick?.(x, y) ?? null,
+    pickRemotePlayer: (x, y, people) => options.pickRemotePlayer?.(x, y, people) ?? null,
+    groundPoint: (x, y) => options.groundPoint?.(x, y) ?? null,
     getMeditationPortraitPosition: () => null,
     getMeditationCameraPosition: () => null,
     setCity() {},
@@ -164,7 +172,7 @@ export function createFakeRenderer(options: FakeRendererOptions = {}): FakeRende
     getPilgrimageLayout: () => null,
     getWalkObstacles: (scene, _templeId, openDoorId) =>
       (options.obstacles?.[scene as SceneName] ?? []).filter((o) => !openDoorId || o.doorId !== openDoorId),
-    getEntrancePath: () => null,
+    getEntrancePath: (scene, templeId) => options.entrancePath?.(scene, templeId) ?? null,
     getRecommendedFrameRate: () => options.recommendedFrameRate ?? 60,
     reviewCharacter() {},
     clearCharacterReview() {},
