@@ -141,12 +141,12 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
   defineHook("__halvoraRenderer", scene3d);
   defineHook("__halvoraDebug", {
     state,
-    getNearestInteraction: rendererHostHooks.getNearestInteraction,
+    getNearestInteraction: (...args: never[]) => rendererHostHooks.getNearestInteraction?.(...args),
     traversePlayer,
     movePlayerToward,
     startExplicitClimb,
     advancePlayerClimb,
-    walkToExit: rendererHostHooks.walkToExit,
+    walkToExit: (...args: never[]) => rendererHostHooks.walkToExit?.(...args),
     courtyardExit,
     updateInteractionUi,
     updateCamera,

@@ -324,8 +324,9 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
   const pulse: MarkerPulse = { scale: 1, disc: 0, outer: 0, inner: 0 };
   const scratch = new THREE.Vector3();
   const scratchB = new THREE.Vector3();
+  const hitPoint = new THREE.Vector3();
   const ray = new THREE.Ray();
-  const bounds = new THREE.Box3();
+  const sightLine = new THREE.Line3();
 
   const isContextLost = (): boolean => Boolean(gl && gl.getContext().isContextLost());
 
@@ -482,15 +483,13 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
       frame.scene === "street"
         ? streetNavigation.climbSurfaces
         : listOf<unknown>((frame.scene === "courtyard" ? courtyardGroups : hallGroups).get(frame.templeId ?? "")?.userData.climbSurfaces);
-    const start = camera.position;
-    const end = rig.target;
+    sightLine.set(camera.position, rig.target);
     for (const entry of surfaces as ClimbSurfaceLike[]) {
       if (!entry?.tree || !(entry.bounds instanceof THREE.Box3) || !entry.object) continue;
       entry.bounds.getCenter(scratch);
       scratch.y = entry.bounds.max.y;
       const radius = 0.64 * (entry.bounds.max.y - entry.bounds.min.y);
-      const line = new THREE.Line3(start, end);
-      line.closestPointToPoint(scratch, true, scratchB);
+      sightLine.closestPointToPoint(scratch, true, scratchB);
       if (scratchB.distanceTo(scratch) > radius + 0.4) continue;
       const canopy = entry.object.parent?.getObjectByName("ClimbCanopy");
       if (canopy) {
@@ -513,7 +512,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
       const distance = scratchB.length();
       if (distance < 1e-6) continue;
       ray.set(scratch, scratchB.normalize());
-      const hit = ray.intersectBox(storey.bounds, bounds.min);
+      const hit = ray.intersectBox(storey.bounds, hitPoint);
       if (hit && hit.distanceTo(scratch) < distance) storey.object.visible = false;
     }
   }
