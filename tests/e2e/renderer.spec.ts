@@ -55,6 +55,19 @@ async function sampledColours(page: Page): Promise<number> {
 }
 
 test.describe("3D renderer", () => {
+  test("the game page loads the renderer part on demand: at once for ?play=1, publishing its factory", async ({ page }) => {
+    const requested: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.endsWith("/renderer3d.js")) requested.push(request.url());
+    });
+    await page.goto("/?play=1");
+    await expect.poll(() => page.evaluate(() => typeof (window as TestWindow).Tovrin3D?.createDioramaRenderer), { timeout: 30_000 }).toBe("function");
+    expect(requested).toHaveLength(1);
+    // The renderer part is its own script; the game script carries none of the scene-graph library.
+    const game = await page.request.get("/game.js");
+    expect(await game.text()).not.toContain("WebGLRenderer");
+  });
+
   test("publishes Tovrin3D with its one factory and draws the street: draw calls, the safe tier, a non-blank frame", async ({ page }) => {
     await openRenderer(page, "&perf=1");
     const api = await page.evaluate(() => Object.keys((window as TestWindow).Tovrin3D ?? {}));
