@@ -1,7 +1,7 @@
 import type { SceneRect, WalkObstacle } from "../contracts/renderer";
 import type { ScenePoint } from "../contracts/world";
 import { obstacleHitTime, pointInsideObstacle } from "./obstacle-hit";
-import { lastRouteSearches, movementRoute } from "./route-planner";
+import { lastRoutePath, lastRouteSearches, movementRoute } from "./route-planner";
 
 const bounds: SceneRect = { minX: 0, maxX: 200, minY: 0, maxY: 100 };
 // Columns ceil(200/22) = 10 (spacing 20), rows ceil(100/14) = 8 (spacing 12.5): grid symmetric about y = 50.
@@ -11,11 +11,21 @@ function clear(a: ScenePoint, b: ScenePoint, obstacles: readonly WalkObstacle[])
   return obstacleHitTime(a.x, a.y, b.x - a.x, b.y - a.y, obstacles) === 1;
 }
 
-/** Every leg is clear, and no waypoint can be skipped (the smoothing kept only what it needed). */
+/**
+ * Every leg is clear, the waypoints are points of the grid path in its order, and from the start and from each
+ * waypoint no point of the grid path beyond the next waypoint lies in a clear line.
+ */
 function expectWalkableAndTight(start: ScenePoint, route: ScenePoint[], obstacles: readonly WalkObstacle[]): void {
+  const path = lastRoutePath.map((p) => ({ ...p }));
   const points = [start, ...route];
   for (let i = 1; i < points.length; i += 1) expect(clear(points[i - 1], points[i], obstacles)).toBe(true);
-  for (let i = 2; i < points.length; i += 1) expect(clear(points[i - 2], points[i], obstacles)).toBe(false);
+  const at = route.map((w) => path.findIndex((p) => p.x === w.x && p.y === w.y));
+  expect(at.every((k, i) => k >= 0 && (i === 0 || k > at[i - 1]))).toBe(true);
+  expect(at.at(-1)).toBe(path.length - 1);
+  for (let i = 0; i < route.length; i += 1) {
+    const from = i === 0 ? start : route[i - 1];
+    for (let k = at[i] + 1; k < path.length; k += 1) expect(clear(from, path[k], obstacles)).toBe(false);
+  }
 }
 
 describe("movementRoute", () => {

@@ -245,12 +245,17 @@ function preparePoints(points: number): void {
 
 /** The grid resolutions searched by the last `movementRoute` call, in order (for tests and the benchmark). */
 export const lastRouteSearches: number[] = [];
+/** The grid path the last answer was smoothed from (its chain of grid points, then the goal when reached). */
+export const lastRoutePath: ScenePoint[] = [];
 
 interface SearchResult {
   /** The smoothed route to the goal when it was reached. */
   route: ScenePoint[] | null;
   /** The smoothed route to the grid point nearest the goal, when a partial answer was asked for. */
   partial: ScenePoint[] | null;
+  /** The grid paths the two were smoothed from. */
+  routePath: ScenePoint[] | null;
+  partialPath: ScenePoint[] | null;
 }
 
 function search(
@@ -271,7 +276,7 @@ function search(
   const spacingY = depth / rows;
   const stride = columns + 1;
   const points = stride * (rows + 1);
-  if (!(points <= MAX_GRID_POINTS)) return { route: null, partial: null };
+  if (!(points <= MAX_GRID_POINTS)) return { route: null, partial: null, routePath: null, partialPath: null };
   const minX = bounds.minX;
   const minY = bounds.minY;
   const goalX = goal.x;
@@ -356,7 +361,7 @@ function search(
     if (!goalBlocked && clearLine(index, x, y, goalX, goalY)) {
       const route = chain(id);
       route.push({ x: goalX, y: goalY });
-      return { route: smooth(index, start, route), partial: null };
+      return { route: smooth(index, start, route), partial: null, routePath: route, partialPath: null };
     }
     const toGoal = distanceBetween(x, y, goalX, goalY);
     if (closest < 0 || toGoal < closestDistance) {
@@ -372,7 +377,8 @@ function search(
       }
     }
   }
-  return { route: null, partial: wantPartial && closest >= 0 ? smooth(index, start, chain(closest)) : null };
+  const partialPath = wantPartial && closest >= 0 ? chain(closest) : null;
+  return { route: null, partial: partialPath ? smooth(index, start, partialPath) : null, routePath: null, partialPath };
 }
 
 /**
@@ -414,6 +420,8 @@ export function movementRoute(
   allowPartial = false,
   resolution = 1,
 ): ScenePoint[] | null {
+  lastRouteSearches.length = 0;
+  lastRoutePath.length = 0;
   if (
     !Number.isFinite(start.x) ||
     !Number.isFinite(start.y) ||
@@ -422,20 +430,25 @@ export function movementRoute(
     !(bounds.maxX >= bounds.minX) ||
     !(bounds.maxY >= bounds.minY)
   ) {
-    lastRouteSearches.length = 0;
     return null;
   }
-  lastRouteSearches.length = 0;
   const goalBlocked = insideAny(obstacles, goal.x, goal.y);
   if (!goalBlocked && obstacleHitTime(start.x, start.y, goal.x - start.x, goal.y - start.y, obstacles) === 1) {
+    lastRoutePath.push({ x: goal.x, y: goal.y });
     return [{ x: goal.x, y: goal.y }];
   }
   if (goalBlocked && !allowPartial) return null;
   const first = search(start, goal, bounds, obstacles, goalBlocked, resolution, allowPartial);
-  if (first.route) return first.route;
-  if (!goalBlocked && resolution === 1) {
+  let answer: SearchResult | null = first.route ? first : null;
+  if (!answer && !goalBlocked && resolution === 1) {
     const finer = search(start, goal, bounds, obstacles, false, 2, false);
-    if (finer.route) return finer.route;
+    if (finer.route) answer = finer;
   }
-  return allowPartial ? first.partial : null;
+  if (answer) {
+    lastRoutePath.push(...answer.routePath!);
+    return answer.route;
+  }
+  if (!allowPartial || !first.partial) return null;
+  lastRoutePath.push(...first.partialPath!);
+  return first.partial;
 }
