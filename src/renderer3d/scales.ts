@@ -23,6 +23,25 @@ export const STREET_GATE_Z = -6.6;
 export const STEP_HEIGHT = 0.54;
 export const JADE_COLOR = "#8db39e";
 
+/** Geometry kinds navigation treats as solid. */
+export const SOLID_SHAPE_KINDS: ReadonlySet<string> = new Set([
+  "BoxGeometry",
+  "CylinderGeometry",
+  "SphereGeometry",
+  "DodecahedronGeometry",
+  "LatheGeometry",
+]);
+
+/** The character models: glTF binaries with Draco-compressed meshes. */
+export const CHARACTER_ASSETS = Object.freeze({
+  body: Object.freeze({
+    female: "./assets/characters/serelo-realistic-body-female.glb?v=3",
+    male: "./assets/characters/serelo-realistic-body-male.glb?v=2",
+  }),
+  dress: "./assets/characters/serelo-realistic-dress.glb?v=138",
+  hair: "./assets/characters/serelo-realistic-hair.glb?v=138",
+});
+
 /** Building units per scene unit inside courtyards and halls (before the group scale). */
 export const INTERIOR_UNIT_X = 0.0138;
 export const INTERIOR_UNIT_Z = 0.022;
