@@ -247,12 +247,20 @@ describe("double doors", () => {
     }
   });
 
-  it("puts 12 studs, an edge strip and a ring pull on each leaf", () => {
+  it("gives each leaf its panel and one merged gold trim of strip, 12 studs and ring pull", () => {
     const d = door();
+    const trimVertices =
+      new THREE.BoxGeometry(1, 1, 1).toNonIndexed().getAttribute("position").count +
+      12 * new THREE.SphereGeometry(0.025, 8, 6).toNonIndexed().getAttribute("position").count +
+      new THREE.TorusGeometry(0.07, 0.015, 6, 12).toNonIndexed().getAttribute("position").count;
     for (const leaf of d.leaves) {
-      expect(meshes(leaf).filter((m) => m.geometry.type === "SphereGeometry")).toHaveLength(12);
-      expect(meshes(leaf).filter((m) => m.geometry.type === "TorusGeometry")).toHaveLength(1);
-      expect(meshes(leaf).filter((m) => m.userData.walkable)).toHaveLength(1);
+      expect(leaf.children.map((c) => c.name).sort()).toEqual(["door-panel", "door-trim"]);
+      const trim = leaf.getObjectByName("door-trim") as THREE.Mesh;
+      expect(trim.material).toBe(palette.gold);
+      expect(trim.geometry.getAttribute("position").count).toBe(trimVertices);
+      const box = new THREE.Box3().setFromBufferAttribute(trim.geometry.getAttribute("position") as THREE.BufferAttribute);
+      expect(box.max.y).toBeCloseTo(0.5 + 1.66 / 2 + (0.91 * 1.66) / 2, 5);
+      expect(box.max.z).toBeCloseTo(0.04 + 0.03 + 0.015, 2);
     }
   });
 

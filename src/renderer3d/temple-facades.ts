@@ -13,6 +13,7 @@ import {
   templeRoofMaterial,
   type MaterialPalette,
 } from "./materials";
+import { mergeStaticMeshes } from "./merge";
 import type { DoubleDoor, RendererContext, TempleSite } from "./renderer-context";
 import { addHitBox, addPaintedPlane, addRoofMesh, mark } from "./street-kit";
 import { paintSignTexture } from "./textures";
@@ -147,7 +148,7 @@ export interface DoubleDoorSize {
 
 /**
  * Two leaves hinged at the edges of the opening. Each panel carries the door's id, so the game drops
- * it from the walk obstacles while that door is open; the hinge groups stay out of merging.
+ * it from the walk obstacles while that door is open; the hinge groups stay out of the scene's merge.
  */
 export function buildDoubleDoor(
   palette: MaterialPalette,
@@ -180,6 +181,9 @@ export function buildDoubleDoor(
     const ring = new THREE.Mesh(new THREE.TorusGeometry(0.07, 0.015, 6, 12), palette.gold);
     ring.position.set(-s * width * 0.38, base + height / 2 - 0.14, depth / 2 + 0.03);
     hinge.add(ring);
+    // The leaf turns as one, so its gold trim (strip, studs, ring) is one draw; the panel keeps its door id.
+    mergeStaticMeshes(hinge);
+    for (const part of hinge.children) if ((part as THREE.Mesh).material === palette.gold) part.name = "door-trim";
     doorway.add(hinge);
     leaves.push(hinge);
   }
