@@ -293,22 +293,17 @@ function search(
   nodeCount = 0;
   heapSize = 0;
 
-  // Visit grid point (c, r) from node `previous` (or from the start when -1); `edge` is the neighbour direction
-  // 0..7 for a visit between grid points, -1 from the start.
-  const visit = (c: number, r: number, previous: number, edge: number): void => {
+  // Straight lengths of the eight steps to a neighbouring grid point, in the order of the neighbour visits.
+  const diagonal = Math.sqrt(spacingX * spacingX + spacingY * spacingY);
+  const stepLength = [diagonal, spacingY, diagonal, spacingX, spacingX, diagonal, spacingY, diagonal];
+
+  // Visit grid point (c, r) from the point (fromX, fromY) at path length `base`: from node `previous` along
+  // neighbour direction `edge` (0..7), or from the start (previous and edge -1).
+  const visit = (c: number, r: number, previous: number, edge: number, fromX: number, fromY: number, base: number): void => {
     if (c < 0 || c > columns || r < 0 || r > rows) return;
-    let fromX = start.x;
-    let fromY = start.y;
-    let base = 0;
-    if (previous >= 0) {
-      const q = nodePoint[previous];
-      fromX = minX + (q % stride) * spacingX;
-      fromY = minY + Math.floor(q / stride) * spacingY;
-      base = nodeDistance[previous];
-    }
     const x = minX + c * spacingX;
     const y = minY + r * spacingY;
-    const distance = base + distanceBetween(fromX, fromY, x, y);
+    const distance = base + (edge >= 0 ? stepLength[edge] : distanceBetween(fromX, fromY, x, y));
     const p = r * stride + c;
     const existing = pointNode[p];
     if (existing >= 0 && nodeDistance[existing] <= distance) return;
@@ -345,7 +340,7 @@ function search(
   const startColumn = Math.floor((start.x - minX) / spacingX + 0.5);
   const startRow = Math.floor((start.y - minY) / spacingY + 0.5);
   for (let dr = -1; dr <= 1; dr += 1) {
-    for (let dc = -1; dc <= 1; dc += 1) visit(startColumn + dc, startRow + dr, -1, -1);
+    for (let dc = -1; dc <= 1; dc += 1) visit(startColumn + dc, startRow + dr, -1, -1, start.x, start.y, 0);
   }
 
   let closest = -1;
@@ -368,11 +363,12 @@ function search(
       closest = id;
       closestDistance = toGoal;
     }
+    const base = nodeDistance[id];
     let edge = 0;
     for (let dr = -1; dr <= 1; dr += 1) {
       for (let dc = -1; dc <= 1; dc += 1) {
         if (dr === 0 && dc === 0) continue;
-        visit(c + dc, r + dr, id, edge);
+        visit(c + dc, r + dr, id, edge, x, y, base);
         edge += 1;
       }
     }
