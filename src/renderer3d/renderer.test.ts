@@ -220,6 +220,22 @@ describe("createDioramaRenderer with an embedding host", () => {
     expect(route()).toBeUndefined();
   });
 
+  it("shows the target marker at the auto target first, else the walk target, pulsing on the clock", () => {
+    const marker = () => (host.renders[host.renders.length - 1].scene as THREE.Scene).getObjectByName("target-marker")!;
+    draw(1, 16, { walkTarget: { x: 2200, y: 500 } });
+    expect(marker().visible).toBe(true);
+    expect(marker().position.x).toBeCloseTo(0, 6);
+    expect(marker().position.z).toBeCloseTo(-0.8, 6);
+    expect(marker().position.y).toBeCloseTo(0.015, 6);
+    const scale = marker().scale.x;
+    draw(1, 16, { walkTarget: { x: 2200, y: 500 }, autoTarget: { x: 2200 + 440, y: 600, action: "enter" } });
+    expect(marker().position.x).toBeCloseTo(6, 6);
+    expect(marker().position.z).toBeCloseTo(2.2, 6);
+    expect(marker().scale.x).not.toBe(scale);
+    draw(1, 16);
+    expect(marker().visible).toBe(false);
+  });
+
   it("raises the pixel ratio after a fast window and writes data-render-scale", () => {
     const before = renderer.getPerformanceStats().pixelRatio;
     draw(160, 1000 / 60);
