@@ -1,10 +1,14 @@
+// @vitest-environment happy-dom
 import type { ClimbOpportunity } from "../contracts/world";
+import { ui } from "../shell/ui";
 import {
   advancePlayerClimb,
   climbInteraction,
+  climbLabel,
   getClimbActions,
   headingFromYaw,
   startExplicitClimb,
+  updateClimbControls,
   traversePlayer,
   yawFromHeading,
 } from "./climbing";
@@ -182,7 +186,7 @@ describe("getClimbActions", () => {
       500,
     );
     const actions = getClimbActions();
-    expect(actions.up).toMatchObject({ type: "climb", label: "爬上", distance: 0.32 });
+    expect(actions.up).toMatchObject({ type: "climb", label: climbLabel(false), distance: 0.32 });
     expect(actions.down).toBeNull(); // its hang point lies beyond the street's y 725
     expect(climbInteraction()?.type).toBe("climb");
     expect(fake.climbCalls).toBe(1);
@@ -202,5 +206,32 @@ describe("getClimbActions", () => {
     startExplicitClimb(edge(1.2));
     expect(getClimbActions()).toEqual({ up: null, down: null });
     expect(fake.climbCalls).toBe(0);
+  });
+});
+
+describe("updateClimbControls", () => {
+  it("shows the group and the buttons of the offered directions, labelled", () => {
+    document.body.innerHTML = `
+      <div id="climb-controls" hidden>
+        <button id="climb-up-action"><span class="climb-label"></span></button>
+        <button id="climb-down-action"></button>
+      </div>`;
+    const table = ui as unknown as Record<string, HTMLElement>;
+    table.climbControls = document.getElementById("climb-controls")!;
+    table.climbUpAction = document.getElementById("climb-up-action")!;
+    table.climbDownAction = document.getElementById("climb-down-action")!;
+    const up = { type: "climb", label: "爬上", distance: 0.3, opportunity: edge(1.2) };
+    updateClimbControls({ up, down: null }, false);
+    expect(table.climbControls.hidden).toBe(false);
+    expect(table.climbUpAction.hidden).toBe(false);
+    expect(table.climbDownAction.hidden).toBe(true);
+    const label = climbLabel(false);
+    expect(["爬上", "Climb up"]).toContain(label);
+    expect(table.climbUpAction.textContent).toBe(label);
+    expect(table.climbUpAction.getAttribute("aria-label")).toBe(label);
+    expect(table.climbUpAction.title).toBe(label);
+    updateClimbControls({ up, down: null }, true);
+    expect(table.climbControls.hidden).toBe(true);
+    for (const key of ["climbControls", "climbUpAction", "climbDownAction"]) delete table[key];
   });
 });
