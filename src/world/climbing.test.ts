@@ -201,6 +201,14 @@ describe("getClimbActions", () => {
     expect(fake.climbCalls).toBe(3);
   });
 
+  it("offers the climb down from a roof edge as climbDown", () => {
+    resetWorld({ climbs: () => ({ up: null, down: edge(1.0, { descending: true }) }) }, "street", 1000, 480);
+    state.player.height = 1;
+    const down = getClimbActions().down;
+    expect(down).toMatchObject({ type: "climbDown", label: climbLabel(true) });
+    expect(climbInteraction()).toBe(down);
+  });
+
   it("offers nothing during a climb or without the renderer in use", () => {
     const fake = resetWorld({ climbs: () => ({ up: edge(1.2), down: null }) });
     startExplicitClimb(edge(1.2));
