@@ -16,6 +16,7 @@ import type {
 } from "../contracts/renderer";
 import type { SceneName, ScenePoint } from "../contracts/world";
 import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera } from "./camera-rig";
+import { attachSkinnedAvatar, createRigLoader, prepareLocalAvatars } from "./character-rigs";
 import { createCharacter, createRemoteCharacter, syncStreetRemotePlayers, updateCharacter, type CharacterRecord } from "./characters";
 import { decideDeviceTier, probeGpu, readDeviceHints } from "./device-tier";
 import {
@@ -305,6 +306,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
   const meditationEffect = buildSceneMeditationEffect(ctx);
   scene.add(meditationEffect.group);
   const localAvatars: Record<SceneName, CharacterRecord> = { street: streetAvatar, temple: hallAvatar, courtyard: courtyardAvatar };
+  const rigs = createRigLoader();
 
   const streetRemoteCharacters = new Map<string, CharacterRecord>();
   const hallRemoteCharacters = new Map<string, CharacterRecord>();
@@ -717,8 +719,8 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
   // 11. The member record, in its fixed order.
   const renderer: DioramaRenderer = {
     render,
-    // The skinned rigs land with the character models; until then the procedural figures stay.
-    prepareLocalAvatar: () => Promise.resolve(),
+    prepareLocalAvatar: () =>
+      prepareLocalAvatars(rigs, localLook, [streetAvatar, hallAvatar, courtyardAvatar], (avatar) => attachSkinnedAvatar(avatar, rigs.loadedRigs)),
     resize,
     pick: () => null,
     pickRemotePlayer: () => null,
