@@ -2,13 +2,16 @@
 // Every separately loaded part is one classic IIFE script with a stable name; the ?v= query busts caches.
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
-import { cp, mkdir, readFile, rm, writeFile, access } from "node:fs/promises";
+import { cp, mkdir, readFile, rename, rm, writeFile, access } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
-const out = (...parts) => path.join(dist, ...parts);
+// The site is written into a staging folder and swapped in at the end, so a server reading dist/ while a
+// build runs never sees it half-written.
+const staging = path.join(root, `.dist-staging-${process.pid}`);
+const out = (...parts) => path.join(staging, ...parts);
 const src = (...parts) => path.join(root, ...parts);
 
 const exists = (file) => access(file).then(() => true, () => false);
@@ -24,6 +27,8 @@ const PARTS = [
   { entry: "src/renderer3d/index.ts", file: "renderer3d.js", target: "es2020", forbid: ["@supabase"] },
   { entry: "src/account-client/index.ts", file: "account-client.js", target: "es2020", forbid: ["three"] },
   { entry: "src/shell/service-worker.ts", file: "sw.js", target: "es2020", forbid: ["three", "@supabase"] },
+  // The renderer's own test page (renderer-test.html): feeds frames to the part without the game.
+  { entry: "src/renderer3d/test-page.ts", file: "renderer-test.js", target: "es2020", forbid: ["three", "@supabase"] },
 ];
 
 async function bundlePart(part) {
@@ -108,7 +113,7 @@ async function writePages(version) {
   await writeFile(out("index.html"), page.replace(/\s+data-offline-bundle="true"/, ""));
   await mkdir(out("app"), { recursive: true });
   await writeFile(out("app", "index.html"), page.replace(/<head>/, '<head>\n<base href="../">'));
-  for (const name of ["privacy.html", "community-rules.html", "styles.css"]) {
+  for (const name of ["privacy.html", "community-rules.html", "styles.css", "renderer-test.html"]) {
     if (await exists(src("pages", name))) await cp(src("pages", name), out(name));
   }
 }
@@ -140,8 +145,8 @@ async function buildServer() {
 
 async function main() {
   const started = Date.now();
-  await rm(dist, { recursive: true, force: true });
-  await mkdir(dist, { recursive: true });
+  await rm(staging, { recursive: true, force: true });
+  await mkdir(staging, { recursive: true });
   await Promise.all(PARTS.map(bundlePart));
   const from = await writeCatalogue();
   await copyStatic();
@@ -152,10 +157,13 @@ async function main() {
   built.push(await readFile(src("pages/styles.css"), "utf8").catch(() => ""));
   await writePages(versionOf(built));
   await buildServer();
+  await rm(dist, { recursive: true, force: true });
+  await rename(staging, dist);
   console.log(`Built dist/ (${from}) in ${Date.now() - started} ms`);
 }
 
-main().catch((error) => {
+main().catch(async (error) => {
+  await rm(staging, { recursive: true, force: true });
   console.error(error.message || error);
   process.exit(1);
 });
