@@ -631,10 +631,11 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     placeInteriorFigures(courtyardRemoteCharacters, activeCourtyard, "courtyard", candidates);
     syncStreetRemotePlayers(ctx, streetRemoteCharacters, activeScene === "street" ? candidates : [], activeScene);
     animateStreetPetals(clock.frameStep);
-    animateHallDust(activeScene === "temple" ? (activeHall ?? null) : null, clock.frameStep);
-    animateIncenseSmoke(activeScene === "temple" ? (activeHall ?? null) : null, clock.frameStep);
-    updateSlotMarkers(activeHall ?? null, frame);
-    updateCourtyardScriptureMarkers(activeCourtyard ?? null, frame);
+    const shownHall = activeScene === "temple" ? (activeHall ?? null) : null;
+    animateHallDust(shownHall, clock.rendererClock);
+    animateIncenseSmoke(shownHall, clock.rendererClock);
+    updateSlotMarkers(shownHall, frame, clock.rendererClock);
+    updateCourtyardScriptureMarkers(activeScene === "courtyard" ? (activeCourtyard ?? null) : null, frame, clock.rendererClock);
     animateMeditationEffect(meditationEffect, frame);
     updateTargetMarker(frame);
     updateCameraRig(rig, camera, sun, frame, activeScene, clock.frameStep);
