@@ -21,8 +21,12 @@ export function createBootScreen(doc: Document, chinese: boolean): BootScreen {
 
   const failed = (): boolean => !!loader && loader.classList.contains("is-failed");
 
+  // The stylesheet reveals the link by itself for a page whose boot script never runs; once the script
+  // runs it owns the link's visibility (on the page's clock), so the stylesheet's reveal is switched off.
   function setRetryVisible(visible: boolean): void {
-    if (retry) retry.style.visibility = visible ? "" : "hidden";
+    if (!retry) return;
+    retry.style.animation = "none";
+    retry.style.visibility = visible ? "visible" : "hidden";
   }
 
   /** After 20 s of loading, so that a stuck load can be reloaded; a faded screen keeps it out of view. */
