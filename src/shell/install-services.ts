@@ -1,0 +1,52 @@
+// Hands each subsystem the operations of the others that it calls, once, when the game script starts.
+import { connectMultiplayer, updateOnlineUi } from "../online/room";
+import { updateHud } from "../practice/hud";
+import { playSoftBell } from "../practice/sound";
+import { showLocation, showToast } from "../practice/toast";
+import { clearAndroidLocation, saveAndroidLocation } from "../save/resume-location";
+import { saveHooks } from "../save/save-hooks";
+import { render } from "../renderer3d/host";
+import { getCityByKey, getCurrentCity, applyCity, TEMPLES } from "../world/current-city";
+import { multiplayer } from "../world/module-records";
+import { updateQuestUi } from "../world/quests";
+import { openGuestbook } from "../world/room-helpers";
+import { installWorldServices } from "../world/services";
+import { state } from "../world/state";
+import { updateStreetHud } from "../world/street-hud";
+import { setWorldHooks } from "../world/world-hooks";
+import { languageHooks } from "./language-pass";
+import { nativeGameLocation } from "./platform";
+import { showOfflineBundleNotice } from "./startup";
+
+export function installGameServices(): void {
+  installWorldServices({ showToast, showLocation, updateHud, playSoftBell, updateOnlineUi, connectMultiplayer });
+
+  setWorldHooks({
+    render: () => render(),
+    hasLocationBridge: () => nativeGameLocation !== null,
+    saveAndroidLocation: () => saveAndroidLocation(),
+    openGuestbook: () => openGuestbook(),
+  });
+
+  Object.assign(languageHooks, {
+    isPlayStarted: () => state.started,
+    applyCurrentCity: () => applyCity(getCurrentCity()),
+    showOfflineBundleNotice: () => showOfflineBundleNotice(),
+    refreshHud: () => {
+      updateHud();
+      updateQuestUi();
+      updateStreetHud();
+    },
+  });
+
+  saveHooks.clearSavedLocation = () => clearAndroidLocation();
+  saveHooks.currentPlace = () => {
+    const city = getCityByKey(multiplayer.room);
+    return {
+      city: city ? { key: city.key, name: city.name } : null,
+      temples: TEMPLES.map((temple) => ({ id: temple.id, name: temple.name })),
+      templeId: state.templeId,
+      scene: state.scene,
+    };
+  };
+}
