@@ -177,4 +177,27 @@ describe("mergeStaticMeshes", () => {
     a.updateMatrixWorld(true);
     expect(new THREE.Vector3().setFromMatrixPosition(a.matrixWorld).toArray()).toEqual([3, 0, -4]);
   });
+
+  it("a mirrored copy keeps its faces pointing outwards", () => {
+    // Each triangle's face normal (from its corner order) must agree with its vertex normals after the merge.
+    const group = new THREE.Group();
+    box(group);
+    const mirrored = box(group, opaque, 4);
+    mirrored.scale.x = -1;
+    mergeStaticMeshes(group);
+    const geometry = merged(group)[0].geometry;
+    const position = geometry.attributes.position;
+    const normal = geometry.attributes.normal;
+    const a = new THREE.Vector3(), b = new THREE.Vector3(), c = new THREE.Vector3(), n = new THREE.Vector3();
+    let inward = 0;
+    for (let i = 0; i < position.count; i += 3) {
+      a.fromBufferAttribute(position, i);
+      b.fromBufferAttribute(position, i + 1);
+      c.fromBufferAttribute(position, i + 2);
+      const face = b.sub(a).cross(c.sub(a));
+      if (face.dot(n.fromBufferAttribute(normal, i)) < 0) inward += 1;
+    }
+    expect(position.count).toBe(72);
+    expect(inward).toBe(0);
+  });
 });

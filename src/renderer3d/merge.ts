@@ -50,6 +50,24 @@ export function layoutKey(material: THREE.Material, geometry: THREE.BufferGeomet
   return [material.uuid, ...attributes].join("|");
 }
 
+/** Swaps the second and third corner of every triangle of a non-indexed geometry, in every attribute. */
+function reverseWinding(geometry: THREE.BufferGeometry): void {
+  for (const attribute of Object.values(geometry.attributes) as THREE.BufferAttribute[]) {
+    const size = attribute.itemSize;
+    const array = attribute.array;
+    for (let base = 0; base + 3 * size <= array.length; base += 3 * size) {
+      for (let k = 0; k < size; k += 1) {
+        const second = base + size + k;
+        const third = base + 2 * size + k;
+        const held = array[second];
+        array[second] = array[third];
+        array[third] = held;
+      }
+    }
+    attribute.needsUpdate = true;
+  }
+}
+
 /**
  * Merges the static meshes under `group` into one mesh per material and vertex layout, added directly
  * under the group. Merged sources are detached; they keep their CPU geometry and their world matrix
@@ -80,6 +98,9 @@ export function mergeStaticMeshes(group: THREE.Object3D, options: MergeOptions =
     const source = mesh.geometry;
     const copy = source.index ? source.toNonIndexed() : source.clone();
     copy.applyMatrix4(transform.multiplyMatrices(toGroup, mesh.matrixWorld));
+    // A mirroring transform turns the triangles' corner order around; baked in, the faces would point
+    // inwards, so the order is reversed back.
+    if (transform.determinant() < 0) reverseWinding(copy);
     const key = layoutKey(mesh.material, copy);
     let bucket = buckets.get(key);
     if (!bucket) {
