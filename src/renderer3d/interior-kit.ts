@@ -5,11 +5,11 @@ import type { PickAction } from "../contracts/renderer";
 import type { SceneName } from "../contracts/world";
 import { INTERIOR_ORIGIN_X, INTERIOR_ORIGIN_Y, INTERIOR_UNIT_X, INTERIOR_UNIT_Z } from "./scales";
 import { hitBoxMaterial, mark } from "./street-kit";
-import { setTextureCanvasFactory, type SignOptions } from "./textures";
+import { SIGN_FONT_FAMILY, setTextureCanvasFactory, type SignOptions } from "./textures";
 import { markHitBox } from "./renderer-context";
 
-/** Painted Chinese: the regular-script faces first, then a CJK serif that most systems carry. */
-export const CJK_FONT_FAMILY = '"STKaiti", "KaiTi", "Noto Serif CJK SC", "Noto Serif SC", serif';
+/** Painted Chinese: the same faces as every other painted text. */
+export const CJK_FONT_FAMILY = SIGN_FONT_FAMILY;
 
 /** The verse both hall and courtyard scrolls show when a temple has none. */
 export const DEFAULT_VERSE: readonly [string, string] = ["心如工画师", "能画诸世间"];

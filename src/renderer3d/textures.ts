@@ -5,8 +5,8 @@ import { hashNoise } from "./noise";
 
 export { hashNoise };
 
-/** Every painted text uses a regular-script face, falling back to any serif. */
-export const SIGN_FONT_FAMILY = '"STKaiti", "KaiTi", serif';
+/** Every painted text uses a regular-script face, then a CJK serif that most systems carry, then any serif. */
+export const SIGN_FONT_FAMILY = '"STKaiti", "KaiTi", "Noto Serif CJK SC", "Noto Serif SC", serif';
 
 type Canvas2D = CanvasRenderingContext2D;
 type CanvasFactory = (width: number, height: number) => HTMLCanvasElement;
