@@ -58,6 +58,8 @@ export function glyphSprite(material: THREE.SpriteMaterial, height: number, scal
   sprite.position.y = height;
   sprite.scale.setScalar(scale);
   sprite.renderOrder = 4;
+  // Sprites draw on three's one shared quad: never released with a figure or a scene.
+  sprite.userData.sharedGeometry = true;
   return sprite;
 }
 
