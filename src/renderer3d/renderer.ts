@@ -17,7 +17,8 @@ import type {
 import type { SceneName, ScenePoint } from "../contracts/world";
 import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera } from "./camera-rig";
 import { attachSkinnedAvatar, createRigLoader, prepareLocalAvatars } from "./character-rigs";
-import { createCharacter, createRemoteCharacter, syncStreetRemotePlayers, updateCharacter, type CharacterRecord } from "./characters";
+import { createCharacter, updateCharacter, type CharacterRecord } from "./characters";
+import { createSnapshot, fillLocalSnapshot } from "./character-snapshots";
 import { decideDeviceTier, probeGpu, readDeviceHints } from "./device-tier";
 import {
   animateHallDust,
@@ -41,6 +42,7 @@ import {
   type MarkerPulse,
   type RemoteCandidate,
 } from "./frame-drawing";
+import { createRemoteLookBook, forgetAbsentRemotes, releaseCharacter, syncInteriorRemotePlayers, syncStreetRemotePlayers } from "./remote-figures";
 import { createMaterialPalette } from "./materials";
 import { mergeStaticMeshes } from "./merge";
 import { hashNoise } from "./noise";
@@ -311,9 +313,9 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
   const streetRemoteCharacters = new Map<string, CharacterRecord>();
   const hallRemoteCharacters = new Map<string, CharacterRecord>();
   const courtyardRemoteCharacters = new Map<string, CharacterRecord>();
-  const remoteLooks = new Map<string, { gender: string; detailed: boolean }>();
-  // Skinned places in use among remote figures (at most `settings.detailedRemoteBudget`).
-  let detailedRemoteCount = 0;
+  // Looks decided per remote traveller; at most `settings.detailedRemoteBudget` of them skinned.
+  const remoteLooks = createRemoteLookBook(settings.detailedRemoteBudget, rigs.loadedRigs);
+  const localSnapshot = createSnapshot();
 
   // 9. Camera, scenes and the frame clock.
   const rig = createCameraRig(settings.startCameraDistance);
@@ -351,6 +353,8 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     }
     hallGroups.clear();
     courtyardGroups.clear();
+    for (const character of hallRemoteCharacters.values()) releaseCharacter(character);
+    for (const character of courtyardRemoteCharacters.values()) releaseCharacter(character);
     hallRemoteCharacters.clear();
     courtyardRemoteCharacters.clear();
     templeSites.clear();
@@ -525,34 +529,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     sceneName: "temple" | "courtyard",
     candidates: readonly RemoteCandidate[],
   ): void {
-    const seen = new Set<string>();
-    if (activeScene === sceneName && group && activeTempleId) {
-      const seatedActivity = sceneName === "temple" ? "scripture" : "courtyardScripture";
-      for (const candidate of candidates) {
-        const key = `${activeTempleId}:${candidate.id}`;
-        let character = map.get(key);
-        if (!character) {
-          character = createRemoteCharacter(ctx, candidate);
-          map.set(key, character);
-        }
-        if (character.group.parent !== group) group.add(character.group);
-        if (typeof candidate.color === "string") character.material.color.set(candidate.color);
-        updateCharacter(ctx, character, {
-          ...candidate,
-          scene: sceneName,
-          scale: 0.9,
-          color: typeof candidate.color === "string" ? candidate.color : undefined,
-          meditating: Boolean(candidate.meditating) || candidate.activity === seatedActivity,
-        });
-        character.group.visible = true;
-        seen.add(key);
-      }
-    }
-    for (const [key, character] of map) {
-      if (seen.has(key)) continue;
-      character.group.removeFromParent();
-      map.delete(key);
-    }
+    syncInteriorRemotePlayers(ctx, map, group, sceneName, activeScene, activeTempleId, candidates, remoteLooks, rig.yaw);
   }
 
   function render(frame: RenderFrame): boolean {
@@ -582,14 +559,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     openDoors = SCENE_BUILDERS.applyDoorOpenings(ctx, activeScene, frame.doorOpenings, openDoors);
 
     const remotes: readonly RenderRemotePlayer[] = Array.isArray(frame.remotePlayers) ? frame.remotePlayers : [];
-    if (remoteLooks.size) {
-      const present = new Set(remotes.map((remote) => remote?.id));
-      for (const [id, look] of remoteLooks) {
-        if (present.has(id)) continue;
-        remoteLooks.delete(id);
-        if (look.detailed) detailedRemoteCount = Math.max(0, detailedRemoteCount - 1);
-      }
-    }
+    forgetAbsentRemotes(remoteLooks, remotes);
     const candidates = selectRemoteCandidates(remotes, activeScene, activeTempleId, frame.player, settings.maxVisibleRemotePlayers);
 
     streetGroup.visible = activeScene === "street";
@@ -610,26 +580,12 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
 
     for (const avatar of Object.values(localAvatars)) avatar.group.visible = false;
     const local = localAvatars[activeScene];
-    const activity = frame.activity ?? null;
-    updateCharacter(ctx, local, {
-      ...frame.player,
-      useSceneMeditationEffect: Boolean(frame.meditating),
-      scene: activeScene,
-      scale: 0.9,
-      meditating:
-        Boolean(frame.meditating) ||
-        (activeScene === "temple" && activity === "scripture") ||
-        (activeScene === "courtyard" && activity === "courtyardScripture"),
-      activity,
-      color: frame.playerColor,
-      hideLabel: activeScene === "temple" ? true : undefined,
-      portalArrivalProgress: activeScene === "street" ? frame.portalArrivalProgress : undefined,
-    });
+    updateCharacter(ctx, local, fillLocalSnapshot(localSnapshot, frame, activeScene), rig.yaw);
     local.group.visible = true;
 
     placeInteriorFigures(hallRemoteCharacters, activeHall, "temple", candidates);
     placeInteriorFigures(courtyardRemoteCharacters, activeCourtyard, "courtyard", candidates);
-    syncStreetRemotePlayers(ctx, streetRemoteCharacters, activeScene === "street" ? candidates : [], activeScene);
+    syncStreetRemotePlayers(ctx, streetRemoteCharacters, activeScene === "street" ? candidates : [], activeScene, remoteLooks, rig.yaw);
     animateStreetPetals(clock.frameStep);
     const shownHall = activeScene === "temple" ? (activeHall ?? null) : null;
     animateHallDust(shownHall, clock.rendererClock);
