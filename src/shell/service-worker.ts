@@ -13,7 +13,7 @@ interface ExtendableEventLike {
   waitUntil: (promise: Promise<unknown>) => void;
 }
 
-const worker = self as unknown as {
+const worker = globalThis as unknown as {
   location: Location;
   skipWaiting: () => Promise<void>;
   clients: { claim: () => Promise<void> };
@@ -46,7 +46,8 @@ async function dropOldCaches(): Promise<void> {
   await Promise.all(names.filter((name) => name.startsWith("halvora-sw-") && name !== MUSIC_CACHE).map((name) => caches.delete(name)));
 }
 
-if (typeof caches !== "undefined" && typeof worker.addEventListener === "function") {
+// Only inside a worker scope (the page and unit tests load this file too).
+if (typeof caches !== "undefined" && typeof worker.addEventListener === "function" && typeof worker.skipWaiting === "function") {
   worker.addEventListener("install", (event) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener("activate", (event) => event.waitUntil(Promise.all([worker.clients.claim(), dropOldCaches()])));
   worker.addEventListener("fetch", (event) => {
