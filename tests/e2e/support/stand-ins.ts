@@ -18,8 +18,10 @@ export const FAKE_AD_SLOT = "1234567890";
 export async function serveAsProductionSite(page: Page, baseURL: string): Promise<void> {
   await page.route(`${PRODUCTION_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: baseURL + url.pathname + url.search });
-    await route.fulfill({ response });
+    // A page that closes while a request is in flight disposes its response: nothing is left to answer.
+    const response = await route.fetch({ url: baseURL + url.pathname + url.search }).catch(() => null);
+    if (!response) return;
+    await route.fulfill({ response }).catch(() => {});
   });
 }
 
