@@ -15,7 +15,7 @@ import type {
   WalkObstacle,
 } from "../contracts/renderer";
 import type { SceneName, ScenePoint } from "../contracts/world";
-import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera } from "./camera-rig";
+import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera, type CameraView } from "./camera-rig";
 import { attachSkinnedAvatar, createRigLoader, prepareLocalAvatars } from "./character-rigs";
 import { createCharacter, updateCharacter, type CharacterRecord } from "./characters";
 import { createSnapshot, fillLocalSnapshot } from "./character-snapshots";
@@ -46,7 +46,18 @@ import { createRemoteLookBook, forgetAbsentRemotes, releaseCharacter, syncInteri
 import { createMaterialPalette } from "./materials";
 import { mergeStaticMeshes } from "./merge";
 import { hashNoise } from "./noise";
-import { extractNavigationSurfaces, reachableSurfaceHeight, walkSurfaceHeight } from "./navigation-surfaces";
+import { climbOpportunities, climbOpportunity, roofNavigation, traversalSurface } from "./navigation-queries";
+import {
+  bindNavigationSource,
+  extractNavigationSurfaces,
+  navigationListsOf as navigationOf,
+  reachableSurfaceHeight,
+  standingSurfaceHeight,
+  streetCourtyardAt as siteCourtyardAt,
+  walkSurfaceHeight,
+  type NavigationLists,
+} from "./navigation-surfaces";
+import { createPicking, type PickableCharacter } from "./picking";
 import { adaptRenderScale, createRenderScaleState } from "./render-scale";
 import {
   createPointCloud,
@@ -80,14 +91,6 @@ type DrawingBackEnd = Pick<
   "setPixelRatio" | "getPixelRatio" | "setSize" | "outputColorSpace" | "toneMapping" | "toneMappingExposure" | "shadowMap" | "capabilities" | "info"
 >;
 
-/** The navigation lists of a scene group. */
-interface NavigationLists {
-  walkSurfaces: unknown[];
-  climbSurfaces: unknown[];
-  cameraWalls: unknown[];
-  pilgrimageOccluders: unknown[];
-}
-
 interface ClimbSurfaceLike {
   bounds?: THREE.Box3;
   object?: THREE.Object3D;
@@ -114,14 +117,6 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-function navigationOf(group: THREE.Object3D): NavigationLists {
-  return {
-    walkSurfaces: listOf(group.userData.walkSurfaces),
-    climbSurfaces: listOf(group.userData.climbSurfaces),
-    cameraWalls: listOf(group.userData.cameraWalls),
-    pilgrimageOccluders: listOf(group.userData.pilgrimageOccluders),
-  };
-}
 
 /** Creates the one renderer of the page on `canvas`. Throws when no drawing back end can be had. */
 export function createDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): DioramaRenderer {
@@ -295,6 +290,17 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     cameraWalls: [...staticStreetNavigation.cameraWalls],
     pilgrimageOccluders: [...staticStreetNavigation.pilgrimageOccluders],
   };
+  // Navigation queries read the street's current lists, the built groups and the current temple.
+  bindNavigationSource({
+    get street() {
+      return streetNavigation;
+    },
+    hallGroups,
+    courtyardGroups,
+    get activeTempleId() {
+      return activeTempleId;
+    },
+  });
   scene.add(targetMarker);
 
   // 8. The local avatars and the scene meditation effect.
@@ -319,6 +325,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
 
   // 9. Camera, scenes and the frame clock.
   const rig = createCameraRig(settings.startCameraDistance);
+  const cameraView: CameraView = { templeId: null, avatar: null };
   let lastRenderAt = performance.now();
   let openDoors = new Set<DoubleDoor>();
   const hiddenCanopies = new Set<THREE.Object3D>();
@@ -384,7 +391,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
       miniature.scale.set(s, 0.94, 0.88);
       miniature.position.set(0, 0, STREET_GATE_Z - COURTYARD_GATE_Z * 0.88);
       front.add(miniature);
-      streetWalkObstacles.push(...extractNavigationSurfaces(front, "street"));
+      streetWalkObstacles.push(...extractNavigationSurfaces(front, "street", false, (x, z) => walkSurfaceHeight("street", x, z)));
       const lists = navigationOf(front);
       streetNavigation.cameraWalls.push(...lists.cameraWalls);
       streetNavigation.pilgrimageOccluders.push(...lists.pilgrimageOccluders);
@@ -415,7 +422,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     const site = templeSites.get(templeId);
     if (!site) return undefined;
     const group = sceneName === "courtyard" ? SCENE_BUILDERS.buildCourtyard(ctx, site) : SCENE_BUILDERS.buildTempleInterior(ctx, site);
-    group.userData.walkObstacles = extractNavigationSurfaces(group, sceneName);
+    group.userData.walkObstacles = extractNavigationSurfaces(group, sceneName, false, (x, z) => walkSurfaceHeight(sceneName, x, z));
     group.visible = false;
     mergeStaticMeshes(group);
     groups.set(templeId, group);
@@ -594,7 +601,9 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     updateCourtyardScriptureMarkers(activeScene === "courtyard" ? (activeCourtyard ?? null) : null, frame, clock.rendererClock);
     animateMeditationEffect(meditationEffect, frame);
     updateTargetMarker(frame);
-    updateCameraRig(rig, camera, sun, frame, activeScene, clock.frameStep);
+    cameraView.templeId = activeTempleId;
+    cameraView.avatar = local.group;
+    updateCameraRig(rig, camera, sun, frame, activeScene, clock.frameStep, cameraView);
     hideOccludingCanopies(frame);
     updateRoofStoreys(frame);
 
@@ -619,13 +628,31 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
   }
 
   function streetCourtyardAt(x: number, y: number): string | null {
-    toStreetMetres(Number(x), Number(y), metres);
-    if (!(metres.z <= STREET_GATE_Z + 0.25)) return null;
-    for (const site of templeSites.values()) {
-      if (Math.abs(site.x - metres.x) <= (site.halfWidth * 1.58) / 9) return site.id;
-    }
-    return null;
+    return siteCourtyardAt(templeSites.values(), x, y);
   }
+
+  /** "__local__": the drawn scene's local avatar; else the remote figure of the drawn scene. */
+  function characterFor(id: string): CharacterRecord | undefined {
+    if (id === "__local__") return localAvatars[activeScene];
+    if (activeScene === "street") return streetRemoteCharacters.get(`street:${id}`);
+    return (activeScene === "courtyard" ? courtyardRemoteCharacters : hallRemoteCharacters).get(`${activeTempleId}:${id}`);
+  }
+
+  const picking = createPicking({
+    canvas,
+    camera,
+    scene,
+    get pickTargets() {
+      return ctx.pickTargets;
+    },
+    get activeScene() {
+      return activeScene;
+    },
+    get activeTempleId() {
+      return activeTempleId;
+    },
+    characterFor: (id) => characterFor(id) as PickableCharacter | undefined,
+  });
 
   function getWalkObstacles(sceneName: string, templeId: string | null, openDoorId?: string | null): WalkObstacle[] {
     let list: WalkObstacle[];
@@ -679,26 +706,25 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     prepareLocalAvatar: () =>
       prepareLocalAvatars(rigs, localLook, [streetAvatar, hallAvatar, courtyardAvatar], (avatar) => attachSkinnedAvatar(avatar, rigs.loadedRigs)),
     resize,
-    pick: () => null,
-    pickRemotePlayer: () => null,
-    groundPoint: () => null,
-    getMeditationPortraitPosition: () => null,
-    getMeditationCameraPosition: () => null,
+    pick: picking.pick,
+    pickRemotePlayer: picking.pickRemotePlayer,
+    groundPoint: picking.groundPoint,
+    getMeditationPortraitPosition: picking.getMeditationPortraitPosition,
+    getMeditationCameraPosition: picking.getMeditationCameraPosition,
     setCity,
     prepareScene,
     orbit: (dx, dy) => orbitCamera(rig, dx, dy),
     zoom: (delta) => zoomCamera(rig, delta),
     getCameraYaw: () => rig.yaw,
     getMovementScale,
-    traversalSurface: (_scene, _templeId, _fromX, _fromY, _toX, _toY, _height) => ({ height: 0, grip: null, step: true }),
-    roofNavigation: () => null,
+    traversalSurface,
+    roofNavigation,
     streetCourtyardAt,
-    standingSurfaceHeight: (sceneName, templeId, x, y, height) => {
-      toSceneMetres(sceneName, Number(x) || 0, Number(y) || 0, metres);
-      return reachableSurfaceHeight(sceneName, metres.x, metres.z, Number(height) || 0, templeId);
-    },
-    climbOpportunity: () => null,
-    climbOpportunities: () => ({ up: null, down: null }),
+    standingSurfaceHeight,
+    // The answers nest the grip ({ grip, distance, descending, groundHeight }); the world's contract
+    // type follows once the game's climbing reads the grip from there.
+    climbOpportunity: climbOpportunity as unknown as DioramaRenderer["climbOpportunity"],
+    climbOpportunities: climbOpportunities as unknown as DioramaRenderer["climbOpportunities"],
     getInteriorExit: interiorExit,
     getCourtyardExit: courtyardExit,
     getPilgrimageLayout: (templeId, sceneName = "temple") => {
