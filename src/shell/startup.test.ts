@@ -186,6 +186,39 @@ describe("init", () => {
   });
 });
 
+describe("a sign-in return", () => {
+  it("enters once when the account client awaits the sign-in entry inside its start", async () => {
+    setAddress("?auth=oauth&code=abc");
+    const initialize = vi.fn(async (options: { enterGameAfterOAuth: () => Promise<void> }) => {
+      await options.enterGameAfterOAuth();
+    });
+    const boot = hooks({
+      loadAccount: () => ((window.HalvoraAccount = { initialize, refreshLabels: () => {}, openGoogleSignIn: () => {} }), Promise.resolve()),
+    });
+    await init(boot);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(state.started).toBe(true);
+    delete window.HalvoraAccount;
+  });
+
+  it("a failing account start fails the entry onto the failure screen", async () => {
+    setAddress("?auth=oauth&code=abc");
+    const initialize = vi.fn(() => Promise.reject(new Error("exchange failed")));
+    const boot = hooks({
+      loadAccount: () => ((window.HalvoraAccount = { initialize, refreshLabels: () => {}, openGoogleSignIn: () => {} }), Promise.resolve()),
+    });
+    await init(boot);
+    const { requestGameEntry } = await import("./game-entry");
+    const entry = requestGameEntry();
+    await vi.advanceTimersByTimeAsync(100);
+    await entry;
+    expect(boot.onRuntimeError).toHaveBeenCalledWith(expect.objectContaining({ message: "exchange failed" }));
+    expect(state.started).toBe(false);
+    delete window.HalvoraAccount;
+  });
+});
+
 describe("after the first paint", () => {
   it("waits two animation frames", () => {
     const frames: FrameRequestCallback[] = [];

@@ -23,7 +23,7 @@ import { enterGameAfterOAuth, runAutomaticEntry, runSignInOrResumeEntry } from "
 import { currentLanguage } from "./language";
 import { applyInterfaceLanguage } from "./language-pass";
 import { hasEmbeddingHost, isAndroidOfflineBundle, isBundledNativeApp, isNativeApp, nativeGameLocation, nativePilgrimageSteps } from "./platform";
-import { setBootHooks } from "./runtime-error";
+import { reportRuntimeError, setBootHooks } from "./runtime-error";
 import { pageElement, ui } from "./ui";
 import { isRecord, readStorage } from "./util";
 import { setupEvents } from "./wiring";
@@ -191,7 +191,19 @@ export async function init(hooks: Partial<BootHooks> = {}): Promise<void> {
     const [signedIn] = await Promise.all([profileReady, hooks.loadAccount?.()]);
     const account = window.HalvoraAccount;
     if (!account || typeof account.initialize !== "function") return;
-    await account.initialize({ signedIn, flushCloudSave, pauseSaveWrites, clearLocalSave, setAccountSignedIn, enterGameAfterOAuth });
+    await account.initialize({
+      signedIn,
+      flushCloudSave,
+      pauseSaveWrites,
+      clearLocalSave,
+      setAccountSignedIn,
+      // Every entry waits for this very start on a sign-in return, so an account client that awaited the
+      // entry inside `initialize` would wait on itself: the entry is started and the call answers at once.
+      enterGameAfterOAuth: () => {
+        void enterGameAfterOAuth().catch(reportRuntimeError);
+        return Promise.resolve();
+      },
+    });
   };
 
   const signInReadiness = address.auth === "oauth" || address.auth === "resume" ? startAccount() : null;
