@@ -61,3 +61,8 @@ export function updateSoundButton(): void {
   button.setAttribute("aria-pressed", String(!muted));
   if (ui.soundIcon) ui.soundIcon.textContent = muted ? "寂" : "音";
 }
+
+/** One woodfish strike. For now silent; the synthesised strike comes with the sound code. */
+export function playWoodfishStrike(): void {
+  // No woodfish voice yet.
+}
