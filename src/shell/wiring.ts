@@ -1,6 +1,358 @@
-// Attaches every listener of the page, in one place. Called once by start-up.
+// Attaches every listener of the page, in one place. Called once by start-up; listeners are never removed.
+// Most rows only forward to an operation of the subsystem that owns the control.
+import type { NativeBridge } from "../contracts/globals";
+import { findScripture } from "../library/catalogue";
+import { closeLevelOverlay } from "../library/level-overlay";
+import {
+  closeLibrary,
+  markCurrentVideoWatched,
+  moveCurrentVideo,
+  renderLibraryList,
+  returnToLibraryList,
+  toggleCurrentScriptureFavorite,
+} from "../library/library-dialog";
+import {
+  openMeditationScriptureInBrowser,
+  openMeditationScriptureSignIn,
+  renderMeditationScriptureChoices,
+  retryMeditationScripturePlayback,
+  selectMeditationScripture,
+  sendMeditationYouTubeCommand,
+  stopMeditationScripturePlayback,
+  toggleMeditationScripturePlayback,
+  updateMeditationScripturePickerLabel,
+} from "../library/meditation-player";
+import { meditationFavorite, type MeditationScriptureEntry } from "../library/meditation-scripture";
+import { recordScriptureWatch } from "../library/reading-progress";
+import { submitGuestbookEntry } from "../online/guestbook";
+import { latestMeditationPortrait, shareMeditationPortraitFrame } from "../online/portraits";
+import { showRoomStatus } from "../online/room-status";
+import { stopMeditationCamera, toggleMeditationCamera } from "../practice/camera";
+import { endMeditation } from "../practice/meditation-session";
+import { startCasualMeditation } from "../practice/meditation";
+import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/npc-dialog";
+import * as layouts from "../practice/overlay-layouts";
+import { openPanel } from "../practice/panels";
+import { receiveNativePilgrimage } from "../practice/pilgrimage-session";
+import {
+  discardMeditationRecording,
+  onWebviewRecordingMessage,
+  resetRecordingArea,
+  toggleMeditationRecording,
+} from "../practice/recording";
+import { toggleSound } from "../practice/sound-toggle";
+import { closeProfileCenter, openProfileCenter, refreshProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "../save/profile-center";
+import { normalizeTraveler, savePlayerProfile } from "../save/profile";
+import { saveHooks } from "../save/save-hooks";
+import { handleRendererContextLost, render } from "../renderer3d/host";
+import { performClimbAction } from "../world/approach";
+import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag } from "../world/camera-follow";
+import { openCityPortal, submitCityPortal } from "../world/city-portal";
+import { selectCity } from "../world/current-city";
+import { interact } from "../world/interact";
+import { communityRecords, libraryRecords, multiplayer, practiceRecords } from "../world/module-records";
+import { clearInput } from "../world/movement";
+import { guideActiveQuest, updateQuestUi } from "../world/quests";
+import { closeGuestbook } from "../world/room-helpers";
+import { worldServices } from "../world/services";
+import { state, worldFlags } from "../world/state";
+import { worldHooks } from "../world/world-hooks";
+import {
+  handleActionButton,
+  handleMeditationVideoVolumeInput,
+  handlePlayerNameChange,
+  handleScriptureBrowserMessage,
+  handleScriptureListClick,
+  isBackdropClick,
+  resetPracticeProgress,
+  toggleMeditationVideoMute,
+} from "./controls";
+import { setEntryHooks } from "./entry-records";
+import { requestGameEntry } from "./game-entry";
+import {
+  gameCanvas,
+  handleCanvasContextMenu,
+  handleCanvasWheel,
+  handleKeyDown,
+  handleKeyUp,
+  observeCanvasSize,
+  resizeCanvas,
+} from "./input";
+import { setInterfaceLanguage } from "./language-pass";
+import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
+import { isAndroidOfflineBundle, nativeMultiplayer, nativePilgrimageSteps, nativeScriptureBrowser } from "./platform";
+import { showOfflineBundleNotice } from "./startup";
+import { actionButtons, optionalPageElement, pageElement, ui } from "./ui";
 
-/** Wires the page's controls, keys, pointer, resize and lifecycle events. */
-export function setupEvents(): void {
-  // Filled in as the controls' owners land; start-up already calls it at its place in the order.
+type Handler<E extends Event = Event> = (event: E) => void;
+
+/** An element the page must have, found by selector; start-up fails naming it when it is missing. */
+function required(selector: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`Page element "${selector}" is missing`);
+  return element;
 }
+
+function on<E extends Event = Event>(target: EventTarget, type: string, handler: Handler<E>, options?: AddEventListenerOptions): void {
+  target.addEventListener(type, handler as EventListener, options);
+}
+
+function onClick(target: EventTarget, handler: Handler<MouseEvent>): void {
+  on(target, "click", handler);
+}
+
+/** The four pointer events of a movable element: press, move, and release and cancel to the end handler. */
+function onPointer(
+  target: EventTarget,
+  begin: Handler<PointerEvent>,
+  move: Handler<PointerEvent>,
+  end: Handler<PointerEvent>,
+  cancel: Handler<PointerEvent> = end,
+): void {
+  on(target, "pointerdown", begin);
+  on(target, "pointermove", move);
+  on(target, "pointerup", end);
+  on(target, "pointercancel", cancel);
+}
+
+/** A bridge's messages: its event interface where it has one, else its `onmessage` slot. */
+function onBridgeMessage(bridge: NativeBridge, handler: (event: unknown) => void): void {
+  const withEvents = bridge as NativeBridge & { addEventListener?: (type: string, listener: (event: unknown) => void) => void };
+  if (typeof withEvents.addEventListener === "function") withEvents.addEventListener("message", handler);
+  else bridge.onmessage = handler;
+}
+
+function windowAndPage(): void {
+  on(window, "resize", () => resizeCanvas());
+  const canvas = gameCanvas();
+  if (!canvas) throw new Error('Page element "game-canvas" is missing');
+  observeCanvasSize(canvas);
+  on(window, "resize", () => {
+    layouts.clampCameraPreview();
+    layouts.clampScriptureWindow();
+  });
+  on(window, "blur", () => clearInput());
+  if (nativePilgrimageSteps) onBridgeMessage(nativePilgrimageSteps, receiveNativePilgrimage);
+  on(document, "visibilitychange", () => handleVisibilityChange());
+  on(window, "beforeunload", () => handleBeforeUnload());
+  on<PageTransitionEvent>(window, "pagehide", handlePageHide);
+  on<PageTransitionEvent>(window, "pageshow", handlePageShow);
+  const recorder = practiceRecords.webviewRecorder as NativeBridge | null | undefined;
+  if (recorder && typeof recorder.postMessage === "function") onBridgeMessage(recorder, onWebviewRecordingMessage);
+  if (nativeScriptureBrowser && ui.meditationScriptureBrowser) onBridgeMessage(nativeScriptureBrowser, handleScriptureBrowserMessage);
+  const sceneCanvas = required("#scene-3d-canvas");
+  on(sceneCanvas, "webglcontextlost", handleRendererContextLost);
+  onPointer(canvas, beginCameraDrag, moveCameraDrag, endCameraDrag, cancelCameraDrag);
+  on(canvas, "contextmenu", handleCanvasContextMenu);
+  on<WheelEvent>(canvas, "wheel", handleCanvasWheel, { passive: false });
+  on<KeyboardEvent>(window, "keydown", handleKeyDown);
+  on<KeyboardEvent>(window, "keyup", handleKeyUp);
+}
+
+function startScreenHeaderAndHud(): void {
+  onClick(ui.startButton, () => void requestGameEntry("meditation"));
+  if (isAndroidOfflineBundle) {
+    onClick(pageElement("canon-entry-header"), (event) => {
+      const link = (event.target as Element | null)?.closest?.("a");
+      if (!link) return;
+      event.preventDefault();
+      showOfflineBundleNotice(true);
+    });
+  }
+  onClick(pageElement("start-pilgrimage-button"), () => void requestGameEntry("pilgrimage"));
+  onClick(ui.streetSign, () => openCityPortal());
+  on(ui.citySelect, "change", () => selectCity(ui.citySelect.value));
+  on(pageElement("city-portal-form"), "submit", submitCityPortal);
+  on(ui.genderSelect, "change", () => {
+    multiplayer.gender = normalizeTraveler(ui.genderSelect.value);
+    savePlayerProfile(multiplayer);
+    worldHooks.sendMultiplayerState(true);
+    render();
+  });
+  on(ui.playerName, "change", () => handlePlayerNameChange());
+  for (const button of ui.languageButtons) onClick(button, () => setInterfaceLanguage(button.dataset.language));
+  onClick(ui.soundToggle, () => toggleSound());
+  onClick(ui.onlinePill, () => showRoomStatus());
+  onClick(ui.prompt, (event) => interact(event));
+  onClick(ui.helpToggle, () => openPanel(ui.helpPanel));
+  onClick(ui.quickMeditate, () => startCasualMeditation());
+  onClick(required('[data-close-panel="help-panel"]'), () => {
+    ui.helpPanel.hidden = true;
+    clearInput();
+  });
+  onClick(required("[data-reset-progress]"), () => resetPracticeProgress());
+  onClick(ui.questToggle, () => {
+    worldFlags.questCollapsed = !worldFlags.questCollapsed;
+    updateQuestUi();
+  });
+  onClick(ui.questGuide, () => guideActiveQuest());
+  onClick(ui.mobileAction, (event) => interact(event));
+  onClick(ui.climbUpAction, () => performClimbAction("up"));
+  onClick(ui.climbDownAction, () => performClimbAction("down"));
+  for (const button of actionButtons) onClick(button, () => handleActionButton(button));
+}
+
+function guestbookNpcAndProfile(): void {
+  onClick(ui.guestbookClose, () => closeGuestbook());
+  onClick(ui.guestbookDialog, (event) => {
+    if (isBackdropClick(event)) closeGuestbook();
+  });
+  on(ui.guestbookForm, "submit", submitGuestbookEntry);
+  on(ui.guestbookPerson, "change", () => {
+    communityRecords.selectedGuestbookPerson = ui.guestbookPerson.value;
+    worldServices.renderGuestbook();
+  });
+  onClick(ui.npcClose, () => closeNpcDialog());
+  onClick(ui.npcSpeak, () => {
+    if (ui.npcSpeak.classList.contains("is-speaking")) stopNpcSpeech();
+    else speakNpcText();
+  });
+  onClick(ui.npcDialog, (event) => {
+    if (isBackdropClick(event)) closeNpcDialog();
+  });
+  onClick(ui.profileOpen, () => openProfileCenter());
+  onClick(ui.profileClose, () => closeProfileCenter());
+  onClick(ui.profileModal, (event) => {
+    if (isBackdropClick(event)) closeProfileCenter();
+  });
+  for (const button of ui.profileFilters) {
+    onClick(button, () => {
+      setProfileHistoryFilter(button.dataset.profileFilter);
+      renderProfileHistory();
+    });
+  }
+  onClick(ui.profileAccountManage, () => {
+    closeProfileCenter();
+    optionalPageElement("account-open")?.click();
+  });
+}
+
+function meditationPanels(): void {
+  onClick(ui.cameraToggle, () => void toggleMeditationCamera());
+  const sharePortrait = (): void => {
+    if (!latestMeditationPortrait) void shareMeditationPortraitFrame();
+  };
+  on(ui.cameraVideo, "loadeddata", sharePortrait);
+  on(ui.cameraVideo, "playing", sharePortrait);
+  for (const element of [ui.meditationCenterClock, ui.ritualCaption]) {
+    onPointer(element, layouts.beginMeditationPanelDrag, layouts.moveMeditationPanelDrag, layouts.endMeditationPanelDrag);
+  }
+  onPointer(ui.meditationClockResize, layouts.beginMeditationClockResize, layouts.moveMeditationClockResize, layouts.endMeditationClockResize);
+  on<KeyboardEvent>(ui.meditationClockResize, "keydown", layouts.handleMeditationClockResizeKeydown);
+  onClick(ui.recordingToggle, () => void toggleMeditationRecording());
+  onClick(ui.recordGameWithCover, () => {
+    const help = ui.scriptureRecordingHelp;
+    if (help.open) help.close();
+    void toggleMeditationRecording({ recordCover: true });
+  });
+  onClick(ui.cameraPreviewClose, () => stopMeditationCamera());
+  onPointer(ui.cameraPreview, layouts.beginCameraPreviewDrag, layouts.moveCameraPreviewDrag, layouts.endCameraPreviewDrag);
+  onPointer(ui.cameraResizeHandle, layouts.beginCameraPreviewResize, layouts.moveCameraPreviewResize, layouts.endCameraPreviewResize);
+  onClick(ui.recordingAreaReset, () => resetRecordingArea());
+  onPointer(ui.recordingArea, layouts.beginRecordingAreaDrag, layouts.moveRecordingAreaDrag, layouts.endRecordingAreaDrag);
+  onPointer(ui.recordingAreaResize, layouts.beginRecordingAreaResize, layouts.moveRecordingAreaResize, layouts.endRecordingAreaResize);
+  onClick(ui.recordingResultClose, () => discardMeditationRecording());
+  onClick(ui.recordingDiscard, () => discardMeditationRecording());
+  onClick(ui.endMeditation, () => endMeditation(false));
+  onPointer(ui.meditationScriptureWindow, layouts.beginScriptureWindowDrag, layouts.moveScriptureWindowDrag, layouts.endScriptureWindowDrag);
+  onPointer(
+    ui.meditationScriptureResize,
+    layouts.beginScriptureWindowResize,
+    layouts.moveScriptureWindowResize,
+    layouts.endScriptureWindowResize,
+  );
+}
+
+function pendingWatch(): MeditationScriptureEntry | null {
+  const pending = libraryRecords.pendingMeditationWatch as MeditationScriptureEntry | null;
+  return pending && typeof pending === "object" && (pending.series === "zh" || pending.series === "en") ? pending : null;
+}
+
+function scripturePlayerAndLibrary(): void {
+  onClick(ui.meditationScripturePicker, () => {
+    const dialog = ui.meditationScriptureListDialog;
+    if (!dialog.open && typeof dialog.showModal === "function") dialog.showModal();
+    renderMeditationScriptureChoices();
+  });
+  onClick(ui.meditationScriptureNone, () => selectMeditationScripture(null));
+  onClick(ui.meditationScriptureWatchConfirm, () => {
+    const pending = pendingWatch();
+    if (!pending) return;
+    libraryRecords.pendingMeditationWatch = null;
+    updateMeditationScripturePickerLabel();
+    const entry = findScripture(pending.series, pending.id);
+    if (entry) recordScriptureWatch(pending.series, entry);
+  });
+  onClick(ui.meditationScriptureOpenBrowser, () => toggleMeditationScripturePlayback());
+  onClick(ui.meditationScripturePreviewPlay, () => toggleMeditationScripturePlayback());
+  onClick(ui.meditationScriptureRetry, () => retryMeditationScripturePlayback());
+  const browserButton = ui.meditationScriptureBrowser;
+  if (browserButton && nativeScriptureBrowser) {
+    onClick(browserButton, () => {
+      if (state.meditating && meditationFavorite) openMeditationScriptureInBrowser(meditationFavorite.id);
+    });
+  }
+  onClick(ui.meditationScriptureGoogle, () => openMeditationScriptureSignIn());
+  onClick(ui.meditationScriptureExternalLink, () => {
+    // The link itself opens the episode in a new window.
+    if (!meditationFavorite) return;
+    libraryRecords.pendingMeditationWatch = meditationFavorite;
+    updateMeditationScripturePickerLabel();
+    if (libraryRecords.meditationScripturePlaying) sendMeditationYouTubeCommand("pauseVideo");
+  });
+  on(ui.meditationVideoVolume, "input", () => handleMeditationVideoVolumeInput());
+  onClick(ui.meditationVideoMute, () => toggleMeditationVideoMute());
+  onClick(ui.meditationScriptureClose, () => stopMeditationScripturePlayback());
+  onClick(ui.libraryClose, () => closeLibrary());
+  onClick(ui.libraryBack, () => returnToLibraryList());
+  onClick(ui.playlistDirectoryBack, () => {
+    libraryRecords.selectedPlaylist = null;
+    ui.scriptureSearch.value = "";
+    renderLibraryList();
+  });
+  onClick(ui.levelUpClose, () => closeLevelOverlay());
+  onClick(ui.markWatched, () => markCurrentVideoWatched());
+  onClick(ui.favoriteScripture, () => toggleCurrentScriptureFavorite());
+  onClick(ui.prevVideo, () => moveCurrentVideo(-1));
+  onClick(ui.nextVideo, () => moveCurrentVideo(1));
+  for (const tab of ui.seriesTabs) {
+    onClick(tab, () => {
+      const series = tab.dataset.seriesTab === "en" ? "en" : "zh";
+      libraryRecords.activeSeries = series;
+      libraryRecords.selectedPlaylist = series;
+      renderLibraryList();
+    });
+  }
+  on(ui.scriptureSearch, "input", () => renderLibraryList());
+  onClick(ui.scriptureList, handleScriptureListClick);
+}
+
+/** In the app, episode links stay inside it: the mini-player's outside link hides and the library's opens in place. */
+function applyAppLinkTargets(): void {
+  if (!nativeMultiplayer) return;
+  ui.meditationScriptureExternalLink.hidden = true;
+  ui.videoLink.target = "_self";
+}
+
+let wired = false;
+
+/** Wires the page's controls, keys, pointer, resize and lifecycle events; a second call does nothing. */
+export function setupEvents(): void {
+  if (wired) return;
+  wired = true;
+  // The game start sizes the canvas through this hook; practice events refresh an open profile center.
+  setEntryHooks({ resizeCanvas });
+  saveHooks.refreshProfileCenter = refreshProfileCenter;
+  windowAndPage();
+  startScreenHeaderAndHud();
+  guestbookNpcAndProfile();
+  meditationPanels();
+  scripturePlayerAndLibrary();
+  applyAppLinkTargets();
+}
+
+/** Lets the wiring run again on a fresh page (tests). */
+export function resetWiringForTests(): void {
+  wired = false;
+}
+

@@ -1,0 +1,6 @@
+// The city guestbook's form. For now the entry point of its submission; posting comes with the guestbook code.
+
+/** Keeps the form from submitting the page; posting comes later. */
+export function submitGuestbookEntry(event: Event): void {
+  event.preventDefault();
+}

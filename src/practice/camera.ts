@@ -1,0 +1,11 @@
+// The meditation camera and its preview. For now the entry points of its buttons.
+
+/** Turns the meditation camera on or off; nothing yet. */
+export async function toggleMeditationCamera(): Promise<void> {
+  // The camera comes with the capture code.
+}
+
+/** Stops the camera and hides its preview; nothing yet. */
+export function stopMeditationCamera(): void {
+  // The camera comes with the capture code.
+}

@@ -1,0 +1,202 @@
+// Raw input turned into the game's operations: keys by physical position (their precedence below), the held
+// movement directions that movement reads each frame, the game canvas's pointer, wheel and context menu, and
+// the view metrics kept by `resizeCanvas`.
+import { closeLevelOverlay } from "../library/level-overlay";
+import { closeLibrary } from "../library/library-dialog";
+import { endMeditation } from "../practice/meditation-session";
+import { startCasualMeditation } from "../practice/meditation";
+import { closeNpcDialog } from "../practice/npc-dialog";
+import { openPanel } from "../practice/panels";
+import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/recording";
+import { closeProfileCenter } from "../save/profile-center";
+import { updateCamera } from "../world/camera-follow";
+import { isBlocked } from "../world/frame-loop";
+import { interact } from "../world/interact";
+import { blockingFlags } from "../world/module-records";
+import { cancelPlannedMovement } from "../world/movement";
+import { closeGuestbook } from "../world/room-helpers";
+import { renderer, state, view, WORLD_HEIGHT } from "../world/state";
+import { requestGameEntry } from "./game-entry";
+import { optionalPageElement, ui } from "./ui";
+
+/** The wheel's vertical delta is scaled by this before it zooms the 3D camera. */
+export const WHEEL_ZOOM_FACTOR = 0.0025;
+/** The drawing buffer is at most this many device pixels per page pixel. */
+export const MAX_DEVICE_PIXEL_RATIO = 2;
+
+const MOVEMENT_KEYS: Readonly<Record<string, string>> = {
+  KeyW: "ArrowUp",
+  KeyA: "ArrowLeft",
+  KeyS: "ArrowDown",
+  KeyD: "ArrowRight",
+  ArrowUp: "ArrowUp",
+  ArrowLeft: "ArrowLeft",
+  ArrowDown: "ArrowDown",
+  ArrowRight: "ArrowRight",
+};
+
+/** The movement direction of a key code ("ArrowUp", ...), or "" for a key that does not move. */
+export function normalizeMovementKey(code: string): string {
+  return Object.hasOwn(MOVEMENT_KEYS, code) ? MOVEMENT_KEYS[code] : "";
+}
+
+function shown(element: HTMLElement | null | undefined): boolean {
+  return element != null && !element.hidden;
+}
+
+function take(event: KeyboardEvent): void {
+  event.preventDefault();
+}
+
+/**
+ * Escape closes the first open one of: guestbook, recording-area selection, NPC dialog, level-up overlay,
+ * library, help panel, a running meditation. True when one was closed.
+ */
+function closeTopLayer(): boolean {
+  if (shown(ui.guestbookDialog)) {
+    closeGuestbook();
+  } else if (recordingAreaSelecting()) {
+    exitRecordingAreaMode();
+  } else if (blockingFlags.npcDialogOpen || shown(ui.npcDialog)) {
+    closeNpcDialog();
+  } else if (blockingFlags.levelOverlayOpen || shown(ui.levelOverlay)) {
+    closeLevelOverlay();
+  } else if (blockingFlags.libraryOpen || shown(ui.libraryModal)) {
+    closeLibrary();
+  } else if (shown(ui.helpPanel)) {
+    ui.helpPanel.hidden = true;
+  } else if (state.meditating) {
+    endMeditation(false);
+  } else {
+    return false;
+  }
+  return true;
+}
+
+const CONTROL_TAGS: readonly string[] = ["BUTTON", "A", "SELECT", "INPUT", "TEXTAREA", "SUMMARY"];
+
+/** A focused control that answers Enter or Space itself (a button, link, select or text field). */
+function isOwnKeyControl(target: EventTarget | null): boolean {
+  const element = target as (HTMLElement & { isContentEditable?: boolean }) | null;
+  if (!element || typeof element.tagName !== "string") return false;
+  return CONTROL_TAGS.includes(element.tagName.toUpperCase()) || element.isContentEditable === true;
+}
+
+/** The window's key-press listener, in the order of precedence of the key map. */
+export function handleKeyDown(event: KeyboardEvent): void {
+  const code = event.code;
+  // The scripture list dialog handles its own keys.
+  if (ui.meditationScriptureListDialog.open) return;
+  // The profile center keeps every key but Escape for its fields.
+  if (shown(ui.profileModal)) {
+    if (code === "Escape") {
+      take(event);
+      closeProfileCenter();
+    }
+    return;
+  }
+  // The account client closes its dialog on Escape itself.
+  if (shown(optionalPageElement("account-modal"))) return;
+  if (code === "Escape" && closeTopLayer()) {
+    take(event);
+    return;
+  }
+  if (!state.started) {
+    // A focused start-screen control keeps its own action (the walking entry, the language buttons, links).
+    if ((code === "Enter" || code === "Space") && !isOwnKeyControl(event.target)) {
+      take(event);
+      void requestGameEntry();
+    }
+    return;
+  }
+  if (isBlocked()) return;
+  const direction = normalizeMovementKey(code);
+  if (direction) {
+    take(event);
+    cancelPlannedMovement();
+    state.heldKeys.add(direction);
+    return;
+  }
+  if (event.repeat) return;
+  if (code === "KeyE" || code === "Enter" || code === "Space") {
+    take(event);
+    interact();
+  } else if (code === "KeyM") {
+    take(event);
+    startCasualMeditation();
+  } else if (code === "KeyH") {
+    take(event);
+    openPanel(ui.helpPanel);
+  }
+}
+
+/** The window's key-release listener: the key's direction is no longer held. */
+export function handleKeyUp(event: KeyboardEvent): void {
+  const direction = normalizeMovementKey(event.code);
+  if (direction) state.heldKeys.delete(direction);
+}
+
+/** The canvas's context menu: kept away while the 3D camera can be orbited with the right button. */
+export function handleCanvasContextMenu(event: Event): void {
+  if (renderer.using3D) event.preventDefault();
+}
+
+/** The canvas's wheel: zooms the 3D camera instead of scrolling the page; left alone without a renderer. */
+export function handleCanvasWheel(event: WheelEvent): void {
+  const scene3d = renderer.scene3d;
+  if (!renderer.using3D || !scene3d) return;
+  event.preventDefault();
+  scene3d.zoom(event.deltaY * WHEEL_ZOOM_FACTOR);
+}
+
+/** The game canvas, which lies over the 3D canvas and takes all pointer input. */
+export function gameCanvas(doc: Document = document): HTMLCanvasElement | null {
+  const element = doc.getElementById("game-canvas");
+  return element && element.tagName === "CANVAS" ? (element as HTMLCanvasElement) : null;
+}
+
+/** Recomputes `view`, sizes the canvas's drawing buffer, tells the renderer and snaps the camera. */
+export function resizeCanvas(): void {
+  const canvas = gameCanvas();
+  const box = canvas?.getBoundingClientRect();
+  const width = (box && box.width > 0 ? box.width : 0) || window.innerWidth;
+  const height = (box && box.height > 0 ? box.height : 0) || window.innerHeight;
+  const ratio = Number(window.devicePixelRatio);
+  const dpr = Math.min(MAX_DEVICE_PIXEL_RATIO, Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
+  view.width = width;
+  view.height = height;
+  view.dpr = dpr;
+  // A zero-sized window gives no scale; the metrics stay finite until the next resize.
+  view.scale = height > 0 ? height / WORLD_HEIGHT : 1;
+  view.visibleWidth = width / view.scale;
+  if (canvas) {
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+  }
+  renderer.scene3d?.resize();
+  updateCamera(1);
+}
+
+let resizeScheduled = false;
+
+/** A size the canvas observer reported: one `resizeCanvas` on the next frame, unless nothing changed. */
+export function handleObservedCanvasSize(width: number, height: number): void {
+  if (!(width > 0) || !(height > 0)) return;
+  if (width === view.width && height === view.height) return;
+  if (resizeScheduled) return;
+  resizeScheduled = true;
+  requestAnimationFrame(() => {
+    resizeScheduled = false;
+    resizeCanvas();
+  });
+}
+
+/** Watches the canvas's laid-out size where the platform can; the resize of the window is wired apart. */
+export function observeCanvasSize(canvas: HTMLCanvasElement): void {
+  if (typeof ResizeObserver !== "function") return;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry) handleObservedCanvasSize(entry.contentRect.width, entry.contentRect.height);
+  });
+  observer.observe(canvas);
+}
