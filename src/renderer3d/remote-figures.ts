@@ -91,24 +91,30 @@ function releaseMaterial(material: THREE.Material | THREE.Material[] | undefined
 }
 
 /**
- * Takes a dropped figure out of the scene and releases what it owns: its merged meshes, robe, face and
- * label materials, its point clouds and its share of the name's label texture. Shared shapes,
- * materials and textures stay for the other figures.
+ * Takes a dropped figure out of the scene and releases what it owns: its merged meshes and point clouds,
+ * its robe, face, label and ritual materials, and its share of the name's label texture. Shared shapes,
+ * palette materials and textures stay for the other figures.
  */
 export function releaseCharacter(character: CharacterRecord): void {
   const group = character.group;
+  const parts = character.parts;
   group.removeFromParent();
   releaseSkinnedAvatar(character);
   group.traverse((object) => {
     const drawn = object as THREE.Mesh & { isInstancedMesh?: boolean; dispose?: () => void };
     if (drawn.isInstancedMesh) drawn.dispose?.();
     if (drawn.geometry && !drawn.userData.sharedGeometry) drawn.geometry.dispose();
-    releaseMaterial(drawn.material);
   });
-  const label = character.parts.label;
-  if (label && typeof label.userData.labelName === "string") {
-    releaseLabelTexture(label.userData.labelName);
-    label.userData.labelName = undefined;
+  for (const material of parts.materials) material.dispose();
+  releaseMaterial(parts.face.material);
+  parts.ritual.group.traverse((object) => releaseMaterial((object as THREE.Mesh).material));
+  const label = parts.label;
+  if (label) {
+    label.material.dispose();
+    if (typeof label.userData.labelName === "string") {
+      releaseLabelTexture(label.userData.labelName);
+      label.userData.labelName = undefined;
+    }
   }
 }
 
