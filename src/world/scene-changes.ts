@@ -1,12 +1,56 @@
-// Scene changes. For now the least of leaving a temple and of the courtyard gate record that movement needs.
-import type { CourtyardExit } from "../contracts/renderer";
-import { currentTemple } from "./current-city";
-import { COURTYARD } from "./scene-geometry";
+// Scene changes between the street, a temple's courtyard and its main hall, one step at a time. Each change
+// ends what cannot go on across it, places a fresh traveller at the scene's entry point, refreshes the
+// scene-dependent controls and greets the player. Entering a temple also records the visit.
+// Every text here is Chinese in both interface languages, apart from the city name and the street's name.
+import type { CourtyardExit, InteriorExit } from "../contracts/renderer";
+import type { TempleDefinition } from "../contracts/world";
+import { recordPracticeEvent, templeProgress } from "../save/progress";
+import { localizedCityName, t } from "../shell/i18n";
+import { ui } from "../shell/ui";
+import { TEMPLES, currentTemple, getCurrentCity } from "./current-city";
+import { libraryRecords, pilgrimage } from "./module-records";
+import { cancelPlannedMovement, clearInput } from "./movement";
+import { completeQuest, updateQuestUi } from "./quests";
+import { COURTYARD, INTERIOR } from "./scene-geometry";
+import { releaseAllActionSlots } from "./seats";
+import { worldServices } from "./services";
 import { createSpawnPlayer, renderer, state } from "./state";
+import { updateStreetHud } from "./street-hud";
 
-/** The courtyard gate: the renderer's answer, else the fixed record (which has no exit line). */
-export function courtyardExit(): Partial<CourtyardExit> & { x: number; y: number; walkX: number; walkY: number; range: number } {
-  return renderer.scene3d?.getCourtyardExit() ?? COURTYARD.exit;
+/** Entry points (scene units). */
+export const COURTYARD_ENTRY = { x: 550, y: 635 } as const;
+export const HALL_ENTRY = { x: 550, y: 625 } as const;
+/** Leaving the hall puts the player at the hall door's walk point. */
+export const HALL_DOOR_WALK = { x: COURTYARD.hall.walkX, y: COURTYARD.hall.walkY } as const;
+/** Leaving a courtyard puts the player at this depth in front of the temple's gate. */
+export const STREET_RETURN_Y = 505;
+/** The greeting toast follows the entry by this much (ms). */
+export const GREETING_DELAY_MS = 480;
+
+/** The exit record of the courtyard gate. */
+export type CourtyardExitRecord = Partial<CourtyardExit> & { x: number; y: number; walkX: number; walkY: number; range: number };
+
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The hall's exit: the renderer's walk point, else the fixed one. */
+export function interiorExit(): InteriorExit {
+  const answer = renderer.scene3d?.getInteriorExit();
+  return answer && finite(answer.walkX) && finite(answer.walkY) ? { walkX: answer.walkX, walkY: answer.walkY } : INTERIOR.exit;
+}
+
+/** The courtyard gate: the fixed record overlaid field by field with the renderer's answer. */
+export function courtyardExit(): CourtyardExitRecord {
+  const exit: CourtyardExitRecord = { ...COURTYARD.exit };
+  const answer = renderer.scene3d?.getCourtyardExit() as Partial<Record<keyof CourtyardExit, unknown>> | null | undefined;
+  if (answer) {
+    for (const field of ["x", "y", "walkX", "walkY", "range", "triggerY", "halfWidth"] as const) {
+      const value = answer[field];
+      if (finite(value)) exit[field] = value;
+    }
+  }
+  return exit;
 }
 
 function placePlayer(x: number, y: number): void {
@@ -17,20 +61,130 @@ function placePlayer(x: number, y: number): void {
   state.player = player;
   state.walkTarget = null;
   state.autoTarget = null;
-  state.heldKeys.clear();
   state.transition = 1;
 }
 
-/** One step outwards: hall to courtyard, courtyard to street. */
-export function exitTemple(): void {
-  if (state.scene === "temple") {
-    state.scene = "courtyard";
-    placePlayer(550, 480);
-  } else if (state.scene === "courtyard") {
-    const temple = currentTemple();
-    state.scene = "street";
-    state.templeId = null;
-    state.particles.length = 0;
-    placePlayer(temple ? temple.x : 550, 505);
+function setPlace(text: string): void {
+  const pill = ui.place as HTMLElement | undefined;
+  if (pill) pill.textContent = text;
+}
+
+function hidePrompt(): void {
+  const prompt = ui.prompt as HTMLElement | undefined;
+  if (prompt) prompt.hidden = true;
+}
+
+function endPractice(): void {
+  if (state.meditating) worldServices.endMeditation(false);
+  if (pilgrimage.active) worldServices.stopPilgrimage();
+}
+
+function resetLibraryReader(): void {
+  libraryRecords.currentVideo = null;
+  (ui.libraryReader as HTMLElement | undefined)?.classList.remove("has-video");
+  (ui.libraryCard as HTMLElement | undefined)?.classList.remove("is-watching");
+  (ui.markWatched as HTMLElement | undefined)?.classList.remove("is-watched");
+}
+
+/** From the street into the temple's courtyard; `preview` (the start-up shortcut) completes no quest step and greets nobody. */
+export function enterTemple(temple: TempleDefinition, preview: boolean): void {
+  endPractice();
+  releaseAllActionSlots();
+
+  state.scene = "courtyard";
+  state.templeId = temple.id;
+  worldServices.updatePilgrimageButton();
+  placePlayer(COURTYARD_ENTRY.x, COURTYARD_ENTRY.y);
+  state.particles.length = 0;
+  updateStreetHud();
+  resetLibraryReader();
+  clearInput();
+
+  const city = getCurrentCity();
+  setPlace(`${localizedCityName(city)} · ${temple.name}`);
+
+  const record = templeProgress(temple.id);
+  const firstVisit = !record.visited;
+  record.visited = true;
+  if (firstVisit) {
+    recordPracticeEvent({
+      type: "temple",
+      at: new Date().toISOString(),
+      city: city.key,
+      cityName: city.name,
+      templeId: temple.id,
+      templeName: temple.name,
+      scene: "courtyard",
+    });
   }
+  const questCompleted = !preview && completeQuest("visit");
+
+  worldServices.saveProgress();
+  worldServices.updateHud();
+  updateQuestUi();
+  worldServices.showLocation(`${temple.name} · 山门`);
+
+  // The quest step's own toast follows instead of the greeting.
+  if (!preview && !questCompleted) {
+    const greeting = firstVisit ? `初访${temple.name}，入院静听钟声` : `入院静听${temple.name}钟声`;
+    setTimeout(() => worldServices.showToast(greeting), GREETING_DELAY_MS);
+  }
+}
+
+/** From the courtyard into the current temple's hall. Nothing is released or written: the visit counted at the gate. */
+export function enterTempleHall(): void {
+  if (pilgrimage.active) worldServices.stopPilgrimage();
+  const temple = currentTemple();
+  state.scene = "temple";
+  placePlayer(HALL_ENTRY.x, HALL_ENTRY.y);
+  clearInput();
+  updateStreetHud();
+  const place = `${temple.name} · ${temple.hallName}`;
+  setPlace(place);
+  worldServices.showLocation(place);
+  updateQuestUi();
+}
+
+/** One step outwards: from the hall to its courtyard, or from the courtyard to the street before its gate. */
+export function exitTemple(): void {
+  if (state.scene !== "temple" && state.scene !== "courtyard") return;
+  if (pilgrimage.active) worldServices.stopPilgrimage();
+  if (state.meditating) worldServices.endMeditation(false);
+  releaseAllActionSlots();
+  const city = getCurrentCity();
+
+  if (state.scene === "temple") {
+    const temple = currentTemple();
+    state.scene = "courtyard";
+    placePlayer(HALL_DOOR_WALK.x, HALL_DOOR_WALK.y);
+    updateStreetHud();
+    hidePrompt();
+    setPlace(`${localizedCityName(city)} · ${temple.name}`);
+    clearInput();
+    updateQuestUi();
+    worldServices.showLocation(`${temple.name} · 庭院`);
+    worldServices.showToast("殿外的风穿过檐角");
+    return;
+  }
+
+  const temple = TEMPLES.find((candidate) => candidate.id === state.templeId);
+  state.scene = "street";
+  state.templeId = null;
+  worldServices.updatePilgrimageButton();
+  placePlayer(temple ? temple.x : 550, STREET_RETURN_Y);
+  state.particles.length = 0;
+  hidePrompt();
+  const place = `${localizedCityName(city)} · ${t("street")}`;
+  setPlace(place);
+  clearInput();
+  updateQuestUi();
+  updateStreetHud();
+  worldServices.showLocation(place);
+  worldServices.showToast("门外的风，仍与来时一样");
+}
+
+/** Walks to an exit's walk point to leave on arrival; drops planned movement (and a reserved seat) first. */
+export function walkToExit(exit: { walkX: number; walkY: number }): void {
+  cancelPlannedMovement();
+  state.autoTarget = { x: exit.walkX, y: exit.walkY, action: "exit" };
 }

@@ -1,4 +1,97 @@
-// Taps on the scene. For now only the entry point the camera drag hands a tap to.
+// Taps on the 3D scene. A person under the point opens the conversation with that person; an object starts a
+// walk to it or claims its seat; anywhere else on the ground the traveller walks to the tapped point. The
+// renderer answers what lies under the point; the frame loop does the walking.
+//
+// Only the portal approach and the walks to an exit drop planned movement first. The other branches replace
+// the walk targets directly, so a seat reserved for an earlier walk stays claimed (peers see it taken) until
+// planned movement is next cancelled, by a movement key, a dialog or a scene change. This lingering
+// reservation is deliberate.
+import type { PickPerson } from "../contracts/renderer";
+import { approachCityPortal, approachNpc } from "./approach";
+import { clampX, clampY, movementBounds } from "./collision";
+import { TEMPLES, npcForId } from "./current-city";
+import { isBlocked } from "./frame-loop";
+import { INTERACTION_HEIGHT } from "./interaction";
+import { multiplayer, pilgrimage } from "./module-records";
+import { courtyardExit, interiorExit, walkToExit } from "./scene-changes";
+import { GUESTBOOK_POSITION, INTERIOR } from "./scene-geometry";
+import { worldServices } from "./services";
+import { chatId, renderer, state } from "./state";
+import { queueTempleAction } from "./temple-actions";
 
-/** A tap on the game canvas (a press that did not drag). */
-export function handleCanvasClick(_event: PointerEvent | MouseEvent): void {}
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** Walks to the ground point under the tap, clamped into the walkable rectangle; nothing off the ground. */
+function walkToGround(clientX: number, clientY: number): void {
+  const point = renderer.scene3d?.groundPoint(clientX, clientY) ?? null;
+  if (!point || !finite(point.x) || !finite(point.y)) return;
+  const bounds = movementBounds();
+  state.autoTarget = null;
+  state.walkTarget = { x: clampX(bounds, point.x), y: clampY(bounds, point.y) };
+}
+
+function walkThenAct(x: number, y: number, action: string): void {
+  state.walkTarget = null;
+  state.autoTarget = { x, y, action };
+}
+
+/** A tap on the game canvas (a press that did not drag), at the event's client coordinates. */
+export function handleCanvasClick(event: PointerEvent | MouseEvent): void {
+  const scene3d = renderer.scene3d;
+  if (!state.started || !scene3d || isBlocked() || state.player.climb || state.player.climbing) return;
+  const clientX = event.clientX;
+  const clientY = event.clientY;
+
+  const people: PickPerson[] = [{ id: "__local__", chatId, scene: state.scene, templeId: state.templeId }];
+  for (const peer of multiplayer.players.values()) people.push(peer);
+  const person = scene3d.pickRemotePlayer(clientX, clientY, people);
+  if (typeof person === "string" && person !== "") {
+    worldServices.openPlayerConversation(person);
+    return;
+  }
+  if (state.meditating || pilgrimage.active) return;
+
+  const picked = (state.player.height ?? 0) > INTERACTION_HEIGHT ? null : scene3d.pick(clientX, clientY);
+  if (!picked) {
+    walkToGround(clientX, clientY);
+    return;
+  }
+  switch (picked.type) {
+    case "cityPortal":
+      approachCityPortal();
+      return;
+    case "guestbook":
+      walkThenAct(GUESTBOOK_POSITION.x, GUESTBOOK_POSITION.walkY, "guestbook");
+      return;
+    case "enter": {
+      const temple = TEMPLES.find((candidate) => candidate.id === picked.templeId);
+      if (!temple) return;
+      walkThenAct(temple.x, 500, `enter:${temple.id}`);
+      worldServices.showToast(`正走向${temple.name}`);
+      return;
+    }
+    case "exit":
+      walkToExit(interiorExit());
+      return;
+    case "courtyardExit": {
+      const exit = courtyardExit();
+      if (Math.hypot(state.player.x - exit.x, state.player.y - exit.walkY) <= exit.range) walkToExit(exit);
+      else walkToGround(clientX, clientY);
+      return;
+    }
+    case "enterHall":
+      walkThenAct(550, 480, "enterHall");
+      return;
+    case "npc":
+      approachNpc(npcForId(picked.npcId ?? "", picked.templeId ?? state.templeId));
+      return;
+    case "hiddenCache":
+      walkThenAct(INTERIOR.hiddenCache.walkX, INTERIOR.hiddenCache.walkY, "hiddenCache");
+      return;
+    default:
+      // A seat: claimed and walked to; a tapped cushion asks for confirmation before the meditation.
+      queueTempleAction(picked.type, finite(picked.slot) ? picked.slot : null, false);
+  }
+}

@@ -1,7 +1,7 @@
 // Operations of other modules that the city, portal, quest and approach code calls.
-// The world's own movement, blocking and climbing operations and the saves are wired in here; for the
-// other subsystems the game script installs the real operations at start-up (installWorldServices),
-// and until then each does the least a caller needs, so the world runs alone in unit tests.
+// The world's own movement, blocking, climbing, seat, scene-change and door-entry operations and the saves are
+// wired in here; for the other subsystems the game script installs the real operations at start-up
+// (installWorldServices), and until then each does the least a caller needs, so the world runs alone in unit tests.
 import type { ClimbActions, ClimbOpportunity, TempleDefinition } from "../contracts/world";
 import { multiplayer, pilgrimage, type GuestbookEntry } from "./module-records";
 import { savePlayerProfile } from "../save/profile";
@@ -11,6 +11,10 @@ import { getClimbActions, startExplicitClimb } from "./climbing";
 import { isBlocked } from "./frame-loop";
 import { cancelPlannedMovement, clearInput } from "./movement";
 import { loadLocalGuestbook, markRoomRecordOffline, sendMultiplayerMessage } from "./room-helpers";
+import { beginDoorEntry } from "./door-entry";
+import { enterTemple, enterTempleHall } from "./scene-changes";
+import { isSlotOccupied, releaseAllActionSlots } from "./seats";
+import { queueTempleAction } from "./temple-actions";
 
 /** The card a door entry shows and the scene change it performs. */
 export interface SceneTransition {
@@ -43,7 +47,7 @@ export interface WorldServices {
   progress(): QuestProgressView;
   saveProgress(): void;
   savePlayerProfile(): void;
-  // Practice: HUD, toast, sound, walking practice.
+  // Practice: HUD, toast, sound, walking practice, meditation.
   showToast(message: string, duration?: number): void;
   showLocation(name: string): void;
   updateHud(): void;
@@ -52,6 +56,19 @@ export interface WorldServices {
   /** Whether the street ad slot may show. */
   updateStreetAdVisibility(visible: boolean): void;
   pilgrimageActive(): boolean;
+  /** Ends a running walking practice quietly. */
+  stopPilgrimage(): void;
+  /** The start card, then the meditation on hall cushion `slot`. */
+  beginMeditationWithTransition(slot: number | null): void;
+  /** Ends a running meditation; false is an early end. */
+  endMeditation(completed: boolean): void;
+  // Library.
+  /** Opens the library from seat `slot` of the slot type (which becomes the active seat). */
+  openLibrary(slot: number | null, action: string): void;
+  /** Opens the current temple's hidden cache when it shows. */
+  unlockHiddenCache(): void;
+  /** Whether the current hall's hidden cache shows. */
+  isHiddenCacheVisible(): boolean;
   // Online room.
   loadLocalGuestbook(cityKey: string): GuestbookEntry[];
   renderGuestbook(): void;
@@ -59,6 +76,8 @@ export interface WorldServices {
   connectMultiplayer(): void;
   markMultiplayerOffline(reason?: string): void;
   sendMultiplayerMessage(message: Record<string, unknown>): void;
+  /** Opens the guestbook on that person's thread. */
+  openPlayerConversation(chatId: string): void;
 }
 
 const noop = (): void => {};
@@ -71,12 +90,12 @@ function defaultServices(): WorldServices {
     isBlocked: () => isBlocked(),
     getClimbActions: () => getClimbActions(),
     startExplicitClimb: (opportunity) => startExplicitClimb(opportunity),
-    releaseAllActionSlots: noop,
-    isSlotOccupied: () => false,
-    queueTempleAction: noop,
-    beginDoorEntry: (_temple, transition) => transition.action(),
-    enterTemple: noop,
-    enterTempleHall: noop,
+    releaseAllActionSlots: () => releaseAllActionSlots(),
+    isSlotOccupied: (type, slot) => isSlotOccupied(type, slot),
+    queueTempleAction: (type, preferred, confirmed) => queueTempleAction(type, preferred, confirmed),
+    beginDoorEntry: (temple, transition) => beginDoorEntry(temple, transition),
+    enterTemple: (temple, preview) => enterTemple(temple, preview),
+    enterTempleHall: () => enterTempleHall(),
     progress: () => progress,
     saveProgress: () => saveProgress(),
     savePlayerProfile: () => savePlayerProfile(multiplayer),
@@ -87,12 +106,19 @@ function defaultServices(): WorldServices {
     updatePilgrimageButton: noop,
     updateStreetAdVisibility: (visible) => updateStreetAdVisibility(visible),
     pilgrimageActive: () => pilgrimage.active,
+    stopPilgrimage: noop,
+    beginMeditationWithTransition: noop,
+    endMeditation: noop,
+    openLibrary: noop,
+    unlockHiddenCache: noop,
+    isHiddenCacheVisible: () => false,
     loadLocalGuestbook: (cityKey) => loadLocalGuestbook(cityKey),
     renderGuestbook: noop,
     updateOnlineUi: noop,
     connectMultiplayer: noop,
     markMultiplayerOffline: () => markRoomRecordOffline(),
     sendMultiplayerMessage: (message) => sendMultiplayerMessage(message),
+    openPlayerConversation: noop,
   };
 }
 
