@@ -62,8 +62,8 @@ export function animateIncenseSmoke(hall: THREE.Object3D | null, t: number): voi
   if (!hall) return;
   const systems = hall.userData.incenseSmokeSystems;
   if (!Array.isArray(systems)) return;
-  for (const system of systems) {
-    const smoke = points(system);
+  for (let s = 0; s < systems.length; s += 1) {
+    const smoke = points(systems[s]);
     if (!smoke) continue;
     const positions = smoke.geometry.getAttribute("position") as THREE.BufferAttribute;
     const declared = Number(smoke.userData.count);
@@ -86,7 +86,8 @@ export function updateSlotMarkers(hall: THREE.Object3D | null, frame: RenderFram
   const templeId = hall.userData.templeId;
   const visuals = hall.userData.slotVisuals as Record<string, unknown> | undefined;
   if (typeof templeId !== "string" || !visuals) return;
-  for (const type of HALL_SEAT_TYPES) {
+  for (let k = 0; k < HALL_SEAT_TYPES.length; k += 1) {
+    const type = HALL_SEAT_TYPES[k];
     const rings = visuals[type];
     if (!Array.isArray(rings)) continue;
     for (let i = 0; i < rings.length; i += 1) {

@@ -151,8 +151,9 @@ function applyColour(character: CharacterRecord, value: unknown): void {
   if (!colour || colour === character.color) return;
   character.color = colour;
   const parts = character.parts;
-  parts.materials.forEach((material, i) => material.color.set(colour).multiplyScalar(ROBE_FACTORS[i] ?? 1));
-  for (const material of parts.avatarClothMaterials) {
+  for (let i = 0; i < parts.materials.length; i += 1) parts.materials[i].color.set(colour).multiplyScalar(ROBE_FACTORS[i] ?? 1);
+  for (let i = 0; i < parts.avatarClothMaterials.length; i += 1) {
+    const material = parts.avatarClothMaterials[i];
     const marks = material.userData as { travelerClothColor?: boolean; avatarJadeBlend?: number; avatarTint?: number };
     if (marks.travelerClothColor) continue;
     const tinted = (material as THREE.MeshStandardMaterial).color;

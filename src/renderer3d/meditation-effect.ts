@@ -127,16 +127,18 @@ export function animateMeditationEffect(effect: SceneMeditationEffect, frame: Re
   group.rotation.y = 0.24 * t;
   group.scale.setScalar(1 + 0.08 * Math.sin(1.5 * t));
 
-  effect.rings.forEach((ring, i) => {
+  for (let i = 0; i < effect.rings.length; i += 1) {
+    const ring = effect.rings[i];
     ring.rotation.z = (i % 2 === 0 ? 1 : -1) * (0.18 + 0.08 * i) * t;
     (ring.material as THREE.Material).opacity = 0.18 + 0.1 * Math.sin(1.3 * t + i);
     ring.scale.setScalar(1 + 0.045 * Math.sin(1.05 * t + 0.7 * i));
-  });
-  effect.petals.forEach((petal, i) => {
+  }
+  for (let i = 0; i < effect.petals.length; i += 1) {
+    const petal = effect.petals[i];
     petal.position.y = 0.055 + 0.025 * Math.sin(1.25 * t + 0.7 * i);
     (petal.material as THREE.Material).opacity = 0.22 + 0.07 * Math.sin(1.15 * t + 0.4 * i);
     petal.rotation.z = 0.08 * Math.sin(0.62 * t + i);
-  });
+  }
   (effect.floorVeil.material as THREE.Material).opacity = 0.062 + 0.024 * Math.sin(0.9 * t);
   if (effect.column) (effect.column.material as THREE.Material).opacity = 0.032 + 0.009 * Math.sin(1.08 * t);
   if (effect.innerColumn) (effect.innerColumn.material as THREE.Material).opacity = 0.05 + 0.014 * Math.sin(1.25 * t + 0.8);

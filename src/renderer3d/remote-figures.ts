@@ -62,7 +62,10 @@ function forgetIfAbsent(look: RemoteLook, id: string): void {
 export function forgetAbsentRemotes(book: RemoteLookBook, remotes: readonly RenderRemotePlayer[]): void {
   if (book.looks.size === 0) return;
   present.clear();
-  for (const remote of remotes) if (remote && typeof remote === "object") present.add(remote.id);
+  for (let i = 0; i < remotes.length; i += 1) {
+    const remote = remotes[i];
+    if (remote && typeof remote === "object") present.add(remote.id);
+  }
   sweepBook = book;
   book.looks.forEach(forgetIfAbsent);
   sweepBook = null;
@@ -203,7 +206,8 @@ export function syncStreetRemotePlayers(
   book?: RemoteLookBook,
   cameraYaw = 0,
 ): void {
-  for (const remote of remotes) {
+  for (let i = 0; i < remotes.length; i += 1) {
+    const remote = remotes[i];
     if (!remote || typeof remote.id !== "string") continue;
     const key = keyFor("street:", remote.id);
     if (activeScene !== "street" || remote.scene !== "street") {
@@ -233,7 +237,8 @@ export function syncInteriorRemotePlayers(
 ): void {
   if (activeScene === scene && group && templeId) {
     const prefix = prefixFor(templeId);
-    for (const remote of remotes) {
+    for (let i = 0; i < remotes.length; i += 1) {
+      const remote = remotes[i];
       if (!remote || typeof remote.id !== "string") continue;
       placeRemote(ctx, characters, group, keyFor(prefix, remote.id), remote, scene, book, cameraYaw);
     }

@@ -245,6 +245,11 @@ function opacityOf(object: THREE.Mesh | THREE.Sprite | THREE.Points, opacity: nu
   if (colour) material.color.copy(colour);
 }
 
+function baseScale(ring: THREE.Object3D): number {
+  const base = ring.userData.baseScale;
+  return typeof base === "number" ? base : 1;
+}
+
 function showGlyph(glyph: THREE.Sprite | null, shown: boolean, opacity: number, scale: number): void {
   if (!glyph) return;
   glyph.visible = shown;
@@ -273,10 +278,10 @@ export function animateRitualEffect(ritual: RitualEffect, mode: RitualMode, char
     }
     ritual.halo.rotation.y = cameraYaw - characterYaw;
     ritual.halo.scale.setScalar(1 + 0.1 * Math.sin(1.7 * t));
-    ritual.rings.forEach((ring, i) => {
-      const base = typeof ring.userData.baseScale === "number" ? ring.userData.baseScale : 1;
-      ring.scale.setScalar(base * (1 + 0.12 * Math.sin(1.8 * t - i)));
-    });
+    for (let i = 0; i < ritual.rings.length; i += 1) {
+      const ring = ritual.rings[i];
+      ring.scale.setScalar(baseScale(ring) * (1 + 0.12 * Math.sin(1.8 * t - i)));
+    }
     return;
   }
 
@@ -284,20 +289,22 @@ export function animateRitualEffect(ritual: RitualEffect, mode: RitualMode, char
   const second = incense ? SECOND_INCENSE : SECOND;
 
   const f = incense ? 2.1 : 1.15;
-  ritual.rings.forEach((ring, i) => {
+  for (let i = 0; i < ritual.rings.length; i += 1) {
+    const ring = ritual.rings[i];
     const odd = i % 2 === 1;
     ring.rotation.z = (odd ? -1 : 1) * (incense ? 0.48 : 0.2) * t;
     opacityOf(ring, (incense ? 0.29 : 0.22) + 0.085 * Math.sin(1.45 * t + i), odd ? second : main);
-    const base = typeof ring.userData.baseScale === "number" ? ring.userData.baseScale : 1;
-    ring.scale.setScalar(base * (1 + 0.055 * Math.sin(f * t + 0.7 * i)));
-  });
+    ring.scale.setScalar(baseScale(ring) * (1 + 0.055 * Math.sin(f * t + 0.7 * i)));
+  }
 
   ritual.lotus.rotation.y = (incense ? 0.2 : 0.085) * t;
-  ritual.lotus.children.forEach((petal, i) => {
+  const petals = ritual.lotus.children;
+  for (let i = 0; i < petals.length; i += 1) {
+    const petal = petals[i];
     opacityOf(petal as THREE.Mesh, 0.18 + 0.065 * Math.sin(1.3 * t + 0.42 * i), i % 3 === 0 ? second : main);
     petal.position.y = 0.065 + 0.025 * Math.sin(1.25 * t + 0.58 * i);
     petal.rotation.z = 0.12 * Math.sin(0.7 * t + i);
-  });
+  }
 
   if (ritual.veil) opacityOf(ritual.veil, (incense ? 0.055 : 0.08) + 0.018 * Math.sin(0.9 * t), main);
   if (ritual.beam) opacityOf(ritual.beam, incense ? 0.026 : 0.045, main);
