@@ -16,7 +16,7 @@ export function loadGamePage(): void {
 /** Fake timers for the game's time-outs, the wall clock and animation frames. */
 export function useGameTimers(now = Date.UTC(2027, 0, 1, 9, 0, 0)): void {
   vi.useFakeTimers({
+    now,
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame", "cancelAnimationFrame"],
   });
-  vi.setSystemTime(now);
 }
