@@ -7,13 +7,16 @@ import { handleCanvasContextMenu, handleCanvasWheel, handleKeyDown, handleKeyUp,
 import { loadGamePage } from "./test-page";
 import { optionalPageElement, ui } from "./ui";
 import { requestGameEntry } from "./game-entry";
-import { interact } from "../world/interact";
+import { interact } from "../world/temple-actions";
 import { startCasualMeditation } from "../practice/meditation";
 import { endMeditation } from "../practice/meditation-session";
 import type { DioramaRenderer } from "../contracts/renderer";
 
 vi.mock("./game-entry", () => ({ requestGameEntry: vi.fn(() => Promise.resolve()) }));
-vi.mock("../world/interact", () => ({ interact: vi.fn() }));
+vi.mock("../world/temple-actions", async (original) => ({
+  ...(await original<typeof import("../world/temple-actions")>()),
+  interact: vi.fn(),
+}));
 vi.mock("../practice/meditation", () => ({ startCasualMeditation: vi.fn() }));
 vi.mock("../practice/meditation-session", async (original) => ({
   ...(await original<typeof import("../practice/meditation-session")>()),

@@ -11,7 +11,7 @@ import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/recor
 import { closeProfileCenter } from "../save/profile-center";
 import { updateCamera } from "../world/camera-follow";
 import { isBlocked } from "../world/frame-loop";
-import { interact } from "../world/interact";
+import { interact } from "../world/temple-actions";
 import { blockingFlags } from "../world/module-records";
 import { cancelPlannedMovement } from "../world/movement";
 import { closeGuestbook } from "../world/room-helpers";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { vi } from "vitest";
+import { vi, type Mock } from "vitest";
 import "../library/test-catalogue";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../save/progress";
 import { multiplayer, pilgrimage, type RoomSocket } from "../world/module-records";
@@ -12,12 +12,12 @@ const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 interface FakeSocket extends RoomSocket {
   readyState: number;
   sent: unknown[];
-  close: ReturnType<typeof vi.fn>;
+  close: Mock<(code?: number, reason?: string) => void>;
 }
 
 function fakeSocket(readyState = 1): FakeSocket {
   const sent: unknown[] = [];
-  return { readyState, sent, send: (data: string) => sent.push(JSON.parse(data)), close: vi.fn() };
+  return { readyState, sent, send: (data: string) => void sent.push(JSON.parse(data)), close: vi.fn<(code?: number, reason?: string) => void>() };
 }
 
 function setHidden(hidden: boolean): void {

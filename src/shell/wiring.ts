@@ -49,7 +49,7 @@ import { performClimbAction } from "../world/approach";
 import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag } from "../world/camera-follow";
 import { openCityPortal, submitCityPortal } from "../world/city-portal";
 import { selectCity } from "../world/current-city";
-import { interact } from "../world/interact";
+import { interact } from "../world/temple-actions";
 import { communityRecords, libraryRecords, multiplayer, practiceRecords } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { guideActiveQuest, updateQuestUi } from "../world/quests";
