@@ -1,24 +1,20 @@
 // The cloud-save API: GET /api/session and PUT /api/progress.
 // A visitor is known by an http-only session cookie that this server issues and signs; a cookie it did not
 // sign is replaced by a new session on GET and refused on PUT. One save per session, stamped by the server.
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import path from "node:path";
-import { HttpError, parseCookies, readJsonBody, sendJson, type ApiRoute } from "./http-util";
+import { AccountStore } from "./account-store";
+import { HttpError, readJsonBody, sendJson, type ApiRoute } from "./http-util";
 import { SaveStore, type StoredPlayerProfile } from "./save-store";
+import { createSessionCookies, SESSION_COOKIE } from "./session-cookie";
 
-export const SESSION_COOKIE = "halvora_session";
+export { SESSION_COOKIE };
 /** Bytes of an upload: a full progress record with 200 history entries and every watch is far below this. */
 export const SAVE_BODY_LIMIT = 1024 * 1024;
-const SESSION_MAX_AGE_S = 400 * 24 * 60 * 60;
 /** Uploads per session per minute; the page sends at most about one a second. */
 const UPLOADS_PER_MINUTE = 60;
 const MAX_DEPTH = 12;
 const HISTORY_LIMIT = 200;
 const NAME_LIMIT = 12; // UTF-16 code units
 const TRAVELER_LOOKS = new Set(["female", "male", "elder-female", "elder-male"]);
-const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
 export interface SaveRoutesOptions {
   /** The data folder; saves live under <dataDir>/saves. */
@@ -27,31 +23,12 @@ export interface SaveRoutesOptions {
   sessionSecret?: string;
   /** The clock (tests). */
   now?: () => number;
+  /** Whether a session is an account's save (answers `anonymous` false); by default the account links on disk. */
+  isAccountSession?: (sessionId: string) => Promise<boolean>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The signing key kept in the data folder, created (owner-only) the first time. */
-function storedSecret(dataDir: string): string {
-  const file = path.join(path.resolve(dataDir), "session-secret");
-  try {
-    const text = readFileSync(file, "utf8").trim();
-    if (text.length >= 32) return text;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const secret = randomBytes(32).toString("hex");
-  try {
-    writeFileSync(file, secret, { mode: 0o600, flag: "wx" });
-    return secret;
-  } catch (error) {
-    // Another process made it first.
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return readFileSync(file, "utf8").trim();
-    throw error;
-  }
 }
 
 /** True when the value nests records or lists deeper than the limit. */
@@ -108,30 +85,13 @@ export function cleanPlayerProfile(value: unknown): StoredPlayerProfile | null {
 
 export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
   const store = new SaveStore(options.dataDir);
-  const secret = options.sessionSecret || storedSecret(options.dataDir);
+  const cookies = createSessionCookies(options);
   const now = options.now ?? Date.now;
   const uploads = new Map<string, { windowStart: number; count: number }>();
-
-  const sign = (id: string) => createHmac("sha256", secret).update(id).digest("base64url");
-
-  /** The session id of a cookie this server signed, or null. */
-  function verifiedSession(req: IncomingMessage): string | null {
-    const cookie = parseCookies(req).get(SESSION_COOKIE);
-    if (!cookie) return null;
-    const [id, signature, extra] = cookie.split(".");
-    if (extra !== undefined || !id || !signature || !SESSION_ID.test(id)) return null;
-    const expected = Buffer.from(sign(id));
-    const given = Buffer.from(signature);
-    return given.length === expected.length && timingSafeEqual(given, expected) ? id : null;
-  }
-
-  function issueSession(req: IncomingMessage, res: ServerResponse): string {
-    const id = randomBytes(32).toString("base64url");
-    const secure = (req.socket as { encrypted?: boolean }).encrypted || req.headers["x-forwarded-proto"] === "https";
-    const attributes = ["Path=/", "HttpOnly", "SameSite=Lax", `Max-Age=${SESSION_MAX_AGE_S}`, ...(secure ? ["Secure"] : [])];
-    res.setHeader("Set-Cookie", `${SESSION_COOKIE}=${id}.${sign(id)}; ${attributes.join("; ")}`);
-    return id;
-  }
+  const accounts = options.isAccountSession ? null : new AccountStore(options.dataDir);
+  const isAccountSession = options.isAccountSession ?? ((id: string) => accounts!.isAccountSession(id));
+  const verifiedSession = cookies.verify;
+  const issueSession = cookies.issue;
 
   function countUpload(session: string): boolean {
     const time = now();
@@ -159,7 +119,7 @@ export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
       progress: saved?.progress ?? null,
       playerProfile: saved?.playerProfile ?? null,
       ...(saved ? { updatedAt: saved.updatedAt } : {}),
-      anonymous: true,
+      anonymous: !(await isAccountSession(session)),
     });
     return true;
   };
