@@ -149,7 +149,7 @@ describe("hall and courtyard remote figures", () => {
     syncInteriorRemotePlayers(ctx, map, hall, "temple", "temple", "t-1", remotes);
     expect([...map.keys()]).toEqual(["t-1:a"]);
     const a = map.get("t-1:a")!;
-    expect(a.group.parent).toBe(hall);
+    expect(a.group.parent?.parent).toBe(hall);
     expect(a.parts.meditationLegs.visible).toBe(true);
     const court = new THREE.Group();
     const courtMap = new Map<string, CharacterRecord>();
@@ -162,6 +162,26 @@ describe("hall and courtyard remote figures", () => {
 
     syncInteriorRemotePlayers(ctx, map, hall, "temple", "street", "t-1", remotes);
     expect(map.size).toBe(0);
-    expect(hall.children).toEqual([]);
+    expect(a.group.parent).toBeNull();
+  });
+
+  it("a figure in a scaled hall stands at its scene metres at its own size", () => {
+    const ctx = context();
+    const scene = new THREE.Scene();
+    const hall = new THREE.Group();
+    hall.scale.setScalar(1.6);
+    scene.add(hall);
+    const map = new Map<string, CharacterRecord>();
+    const remotes = [remote("a", { scene: "temple", templeId: "t-1", x: 650, y: 630, heading: 0 })];
+    syncInteriorRemotePlayers(ctx, map, hall, "temple", "temple", "t-1", remotes);
+    syncInteriorRemotePlayers(ctx, map, hall, "temple", "temple", "t-1", remotes);
+    const figure = map.get("t-1:a")!.group;
+    scene.updateMatrixWorld(true);
+    const at = figure.getWorldPosition(new THREE.Vector3());
+    const size = figure.getWorldScale(new THREE.Vector3());
+    expect(at.x).toBeCloseTo(100 * 0.0138 * 1.6, 6);
+    expect(at.z).toBeCloseTo(100 * 0.022 * 1.6, 6);
+    expect(size.x).toBeCloseTo(0.9, 6);
+    expect(hall.children.filter((child) => child.name === "remote-figures")).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // Remote traveller figures: their look decided once per traveller (and whether it may be skinned,
 // within the device's budget), created on first sight, placed each frame, and released when dropped.
-import type * as THREE from "three";
+import * as THREE from "three";
 import type { RenderRemotePlayer } from "../contracts/renderer";
 import type { TravelerLook } from "../contracts/world";
 import type { CharacterRecord, CharacterSnapshot } from "./character-record";
@@ -221,8 +221,27 @@ export function syncStreetRemotePlayers(
 }
 
 /**
- * The remote figures of the drawn hall or courtyard (keyed temple id + ":" + id), added to its group;
- * every figure of `characters` not placed this frame is released.
+ * The layer of a hall or courtyard group that remote figures are attached to. Halls and courtyards are
+ * scaled (1.6, 1.7) while figures are placed in scene metres, so the layer undoes the group's transform:
+ * a figure stands where its traveller is, at its own size, and still hides and goes with its scene.
+ */
+export function remoteFigureLayer(group: THREE.Object3D): THREE.Object3D {
+  const existing = group.userData.remoteFigureLayer as THREE.Object3D | undefined;
+  if (existing && existing.parent === group) return existing;
+  const layer = new THREE.Group();
+  layer.name = "remote-figures";
+  layer.userData.dynamic = true;
+  group.updateMatrix();
+  layer.matrix.copy(group.matrix).invert();
+  layer.matrix.decompose(layer.position, layer.quaternion, layer.scale);
+  group.add(layer);
+  group.userData.remoteFigureLayer = layer;
+  return layer;
+}
+
+/**
+ * The remote figures of the drawn hall or courtyard (keyed temple id + ":" + id), added to its figure
+ * layer; every figure of `characters` not placed this frame is released.
  */
 export function syncInteriorRemotePlayers(
   ctx: RemoteFigureContext,
@@ -237,10 +256,11 @@ export function syncInteriorRemotePlayers(
 ): void {
   if (activeScene === scene && group && templeId) {
     const prefix = prefixFor(templeId);
+    const layer = remoteFigureLayer(group);
     for (let i = 0; i < remotes.length; i += 1) {
       const remote = remotes[i];
       if (!remote || typeof remote.id !== "string") continue;
-      placeRemote(ctx, characters, group, keyFor(prefix, remote.id), remote, scene, book, cameraYaw);
+      placeRemote(ctx, characters, layer, keyFor(prefix, remote.id), remote, scene, book, cameraYaw);
     }
   }
   dropUnseen(characters);
