@@ -2,7 +2,7 @@
 // climb up or down within reach, the grip on an edge or trunk, and the height a footprint stands on.
 // All work in scene metres on the surfaces of the navigation extraction and answer scene units where the
 // game needs positions. They run every moving frame, so they keep module scratch records and allocate
-// only what they hand back.
+// only the records they hand back (callers may keep those).
 import type { ClimbGrip } from "../contracts/world";
 import type { MovementScale, SceneRect, TreeDescent } from "../contracts/renderer";
 import {
@@ -150,11 +150,10 @@ export function computeClimbGrip(
 
 const start: MetresOut = { x: 0, z: 0 };
 const destination = { x: 0, z: 0 };
-const traversal: NavigationTraversal = { height: 0, grip: null, step: true };
 
 /**
  * May a step from one point to the next (scene units) be walked from `height` metres, to what height,
- * and does it run into an edge to climb or fall from. The answer record is reused by the next call.
+ * and does it run into an edge to climb or fall from.
  */
 export function traversalSurface(
   scene: string,
@@ -174,7 +173,6 @@ export function traversalSurface(
   let bestSurface: ClimbSurface | null = null;
   let descendEdge: ClimbSurface | null = null;
   let roofWalk = false;
-  traversal.grip = null;
 
   for (const u of sceneClimbSurfaces(scene, templeId)) {
     const b = u.bounds;
@@ -185,12 +183,7 @@ export function traversalSurface(
     const margin = perched ? -Math.min(0.06, width * 0.12) : 0.015;
     const dD = surfaceEdgeDistance(u, destination.x, destination.z) + allowance;
     const dS = surfaceEdgeDistance(u, start.x, start.z) + allowance;
-    if (perched && dS < 0 && dD > dS && real) {
-      traversal.height = height;
-      traversal.grip = TREE_DESCENT;
-      traversal.step = false;
-      return traversal;
-    }
+    if (perched && dS < 0 && dD > dS && real) return { height, grip: TREE_DESCENT, step: false };
     if (
       !u.mesh &&
       !u.stepSurface &&
@@ -221,24 +214,20 @@ export function traversalSurface(
   }
 
   const step = (bestSurface !== null && bestSurface.stepSurface && height < 1.2) || roofWalk || Math.abs(best - height) <= STEP_HEIGHT;
+  let grip: NavigationGrip | null = null;
   if (bestSurface && !step && best > height && !bestSurface.mesh && real) {
-    traversal.grip = computeClimbGrip(bestSurface, scene, start, destination.x, destination.z, best);
+    grip = computeClimbGrip(bestSurface, scene, start, destination.x, destination.z, best);
   } else if (descendEdge && height - best > STEP_HEIGHT) {
-    const grip = computeClimbGrip(descendEdge, scene, destination, start.x, start.z, height);
+    grip = computeClimbGrip(descendEdge, scene, destination, start.x, start.z, height);
     grip.descending = true;
     grip.top = { x: fromX, y: fromY };
-    traversal.grip = grip;
   }
-  traversal.height = best;
-  traversal.step = step;
-  return traversal;
+  return { height: best, grip, step };
 }
 
 // ---- roof ----------------------------------------------------------------------------------------
 
 const roofPoint: MetresOut = { x: 0, z: 0 };
-const roofAnswer: NavigationRoof = { bounds: { minX: 0, maxX: 0, minY: 0, maxY: 0 }, obstacles: [] };
-const roofRectPool: SceneRect[] = [];
 
 function relativeRect(
   out: SceneRect,
@@ -257,7 +246,7 @@ function relativeRect(
 
 /**
  * While the player stands on a roof (1.2 m or higher, not in a hall): the roof's walkable rectangle and
- * the higher parts standing on it, in scene units. The answer record is reused by the next call.
+ * the higher parts standing on it, in scene units.
  */
 export function roofNavigation(
   scene: string,
@@ -279,8 +268,7 @@ export function roofNavigation(
   }
   if (!roof) return null;
   const r = roof.bounds;
-  const obstacles = roofAnswer.obstacles;
-  obstacles.length = 0;
+  const obstacles: SceneRect[] = [];
   for (const c of surfaces) {
     if (c === roof || hingeOpen(c.hinge)) continue;
     const b = c.bounds;
@@ -289,11 +277,9 @@ export function roofNavigation(
     const qx = clampInset(roofPoint.x, b.min.x, b.max.x, 0);
     const qz = clampInset(roofPoint.z, b.min.z, b.max.z, 0);
     if (!(surfaceTopAt(c, qx, qz) - surfaceTopAt(roof, qx, qz) > STEP_HEIGHT)) continue;
-    const rect = roofRectPool[obstacles.length] ?? (roofRectPool[obstacles.length] = { minX: 0, maxX: 0, minY: 0, maxY: 0 });
-    obstacles.push(relativeRect(rect, c, c.mesh ? 0.14 : 0.22, player, s));
+    obstacles.push(relativeRect({ minX: 0, maxX: 0, minY: 0, maxY: 0 }, c, c.mesh ? 0.14 : 0.22, player, s));
   }
-  relativeRect(roofAnswer.bounds, roof, -0.05, player, s);
-  return roofAnswer;
+  return { bounds: relativeRect({ minX: 0, maxX: 0, minY: 0, maxY: 0 }, roof, -0.05, player, s), obstacles };
 }
 
 // ---- climb opportunities ---------------------------------------------------------------------------
