@@ -229,6 +229,8 @@ describe("the start-screen entry", () => {
     const entry = requestGameEntry("meditation");
     await vi.advanceTimersByTimeAsync(50);
     await entry;
+    // After the meditation's start card.
+    await vi.advanceTimersByTimeAsync(400);
     expect(state.meditating).toBe(true);
     expect(state.meditationDurationSeconds).toBe(600);
   });
