@@ -161,6 +161,8 @@ export interface ClimbGrip {
   taper: number;
   trunkHeight: number;
   descending: boolean;
+  /** Heading (radians, as the player's) that faces the surface; set by the renderer's navigation. */
+  heading?: number;
 }
 
 export interface ClimbOpportunity extends ClimbGrip {

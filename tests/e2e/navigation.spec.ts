@@ -3,16 +3,16 @@
 // are drawn by calling the renderer directly and asked about in the same task, before the page's own
 // next frame.
 import type { Page } from "@playwright/test";
+import type { DioramaRenderer, RenderFrame } from "../../src/contracts/renderer";
+import type { ClimbGrip } from "../../src/contracts/world";
 import { test, expect } from "./support/fixtures";
 
 const PAGE = "/renderer-test.html?city=shanghai&perf=1";
 const TEMPLE = "shanghai-0";
 
-type Renderer = Record<string, (...args: unknown[]) => unknown> & { activeScene: string };
-
 interface TestWindow {
   __rendererTest?: { frames: number; show(scene: string, templeId?: string | null): void };
-  __halvoraRenderer?: Renderer;
+  __halvoraRenderer?: DioramaRenderer;
 }
 
 async function openRenderer(page: Page): Promise<void> {
@@ -33,7 +33,7 @@ test.describe("navigation on a real city", () => {
     const answers = await page.evaluate(
       ({ temple, gate, before }) => {
         const r = (window as TestWindow).__halvoraRenderer!;
-        const path = r.getEntrancePath("street", temple) as { approach: { x: number; y: number }; staging: { y: number }; across: { y: number } };
+        const path = r.getEntrancePath("street", temple)!;
         const x = path.approach.x;
         return {
           interior: r.getInteriorExit(),
@@ -70,9 +70,9 @@ test.describe("navigation on a real city", () => {
     const answers = await page.evaluate(
       ({ temple, doorLine }) => {
         const r = (window as TestWindow).__halvoraRenderer!;
-        const x = (r.getEntrancePath("street", temple) as { approach: { x: number } }).approach.x;
-        const all = r.getWalkObstacles("street", null) as { doorId?: string }[];
-        const open = r.getWalkObstacles("street", null, temple) as { doorId?: string }[];
+        const x = r.getEntrancePath("street", temple)!.approach.x;
+        const all = r.getWalkObstacles("street", null);
+        const open = r.getWalkObstacles("street", null, temple);
         return {
           ground: r.traversalSurface("street", null, x, 640, x + 4, 640, 0),
           zero: r.traversalSurface("street", null, x, doorLine + 1, x, doorLine + 1, 0),
@@ -83,7 +83,7 @@ test.describe("navigation on a real city", () => {
           doorParts: all.filter((o) => o.doorId === temple).length,
           open: open.length,
           openDoorParts: open.filter((o) => o.doorId === temple).length,
-          hall: (r.getWalkObstacles("temple", temple) as unknown[]).length,
+          hall: r.getWalkObstacles("temple", temple).length,
           layout: r.getPilgrimageLayout(temple, "courtyard") === r.getPilgrimageLayout(temple),
           height: r.standingSurfaceHeight("street", null, x, 640, 0),
           climbs: r.climbOpportunities("temple", temple, 550, 600, 0),
@@ -97,8 +97,9 @@ test.describe("navigation on a real city", () => {
     expect(answers.door.height).toBeGreaterThan(1.5);
     expect(answers.door.grip).toMatchObject({ outwardX: 0, outwardZ: 1, tree: false });
     // Hangs outside the door line, ends on top of the leaf, which stands on the door line.
-    expect(answers.door.grip.hang.y).toBeGreaterThan(answers.doorLine + 5);
-    expect(answers.door.grip.top.y).toBeCloseTo(answers.doorLine, 1);
+    const grip = answers.door.grip as ClimbGrip;
+    expect(grip.hang.y).toBeGreaterThan(answers.doorLine + 5);
+    expect(grip.top.y).toBeCloseTo(answers.doorLine, 1);
     expect(answers.sameList).toBe(true);
     expect(answers.doorParts).toBeGreaterThan(0);
     expect(answers.open).toBe(answers.all - answers.doorParts);
@@ -141,10 +142,10 @@ test.describe("navigation on a real city", () => {
           remotePlayers: [],
           nearest: null,
           hiddenCacheVisible: false,
-        });
+        } as RenderFrame);
         for (let px = rect.left; px <= rect.right; px += 10) {
           for (let py = rect.top; py <= rect.bottom; py += 10) {
-            const action = r.pick(px, py) as { type: string; slot?: number | null } | null;
+            const action = r.pick(px, py);
             if (action) seen.add(`${action.type}:${action.slot}`);
           }
         }
@@ -163,7 +164,7 @@ test.describe("navigation on a real city", () => {
     const answers = await page.evaluate((temple) => {
       const r = (window as TestWindow).__halvoraRenderer!;
       const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
-      const x = (r.getEntrancePath("street", temple) as { approach: { x: number } }).approach.x;
+      const x = r.getEntrancePath("street", temple)!.approach.x;
       const people = [
         { id: "__local__", chatId: "me", scene: "street" },
         { id: "p1", chatId: "friend", scene: "street" },
@@ -189,8 +190,8 @@ test.describe("navigation on a real city", () => {
           remotePlayers: [{ id: "p1", chatId: "friend", name: "Friend", scene: "street", x: remoteX, y: remoteY, heading: 0, color: "#aa3333" }],
           nearest: null,
           hiddenCacheVisible: false,
-        });
-        const at = (id: string) => r.getMeditationCameraPosition(id) as { x: number; y: number; height: number } | null;
+        } as RenderFrame);
+        const at = (id: string) => r.getMeditationCameraPosition(id);
         const them = at("p1");
         const me = at("__local__");
         const tap = (p: { x: number; y: number; height: number } | null) =>
@@ -209,9 +210,9 @@ test.describe("navigation on a real city", () => {
     await openRenderer(page);
     const yaw = await page.evaluate(() => {
       const r = (window as TestWindow).__halvoraRenderer!;
-      const start = r.getCameraYaw() as number;
+      const start = r.getCameraYaw();
       r.orbit(1000, 0);
-      return { start, after: r.getCameraYaw() as number };
+      return { start, after: r.getCameraYaw() };
     });
     let expected = yaw.start - 4.2;
     while (expected < -Math.PI) expected += 2 * Math.PI;
