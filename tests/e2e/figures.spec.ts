@@ -119,7 +119,7 @@ test.describe("traveller figures and practice effects", () => {
     const rings = await page.evaluate((hall) => {
       type Ring = { material: { color: { getHexString(): string }; opacity: number } };
       type Node = { name: string; userData: Record<string, unknown>; children: Node[] };
-      const w = window as FigureWindow & { __scenes: Node[] };
+      const w = window as unknown as FigureWindow & { __scenes: Node[] };
       const r = w.__halvoraRenderer!;
       const find = (name: string) => w.__scenes.flatMap((scene) => scene.children).find((c) => c.name === name && c.userData.templeId === hall);
       const read = (list: Ring[]) => list.map((ring) => `${ring.material.color.getHexString()}@${ring.material.opacity.toFixed(2)}`);
