@@ -216,3 +216,25 @@ describe("the walking-practice view", () => {
     expect(s.rig.walkingViewOffset).toBe(first);
   });
 });
+
+describe("the climbing view", () => {
+  it.each([
+    ["a wall facing +z", { outwardX: 0, outwardZ: 1 }],
+    ["a pose without an outward direction", { outwardX: Number.NaN, outwardZ: undefined }],
+  ])("stands out from %s and to the side, 0.82 m above the target", (_name, pose) => {
+    streetWith(() => undefined);
+    const s = setup();
+    const frame = frameAt("street", origin.x, origin.y);
+    frame.player.height = 1.2;
+    frame.player.climbing = true;
+    frame.player.climbPose = pose as never;
+    run(s, frame);
+    const p = s.camera.position;
+    expect([p.x, p.y, p.z].every(Number.isFinite)).toBe(true);
+    expect(p.y).toBeCloseTo(s.rig.target.y + 0.82, 6);
+    expect(s.rig.focus.y).toBeCloseTo(1.2 + 0.86, 9);
+    expect(horizontalFrom(s.rig, s.camera)).toBeGreaterThan(CLEARANCE_RADIUS);
+    if (pose.outwardZ === 1) expect(p.z).toBeGreaterThan(2);
+    expect(s.rig.lookPoint.distanceTo(s.rig.focus)).toBeLessThan(1e-9);
+  });
+});

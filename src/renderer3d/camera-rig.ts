@@ -377,12 +377,14 @@ export function updateCameraRig(
 
   let dodged = false;
   if (climbing) {
-    const w = Math.atan2(-Number(pose!.outwardX), -Number(pose!.outwardZ));
-    const s = Math.sin(rig.yaw - w) >= 0 ? 1 : -1;
-    const out = clamp(d * 0.76, 2.05, 3.05);
     let ox = Number(pose!.outwardX);
     let oz = Number(pose!.outwardZ);
-    if (!Number.isFinite(ox) || !Number.isFinite(oz)) {
+    const finite = Number.isFinite(ox) && Number.isFinite(oz);
+    // Without a finite outward direction, take the view direction as the way into the wall.
+    const w = finite ? Math.atan2(-ox, -oz) : rig.yaw + Math.PI;
+    const s = Math.sin(rig.yaw - w) >= 0 ? 1 : -1;
+    const out = clamp(d * 0.76, 2.05, 3.05);
+    if (!finite) {
       ox = Math.sin(w + Math.PI + 0.95 * s);
       oz = Math.cos(w + Math.PI + 0.95 * s);
     }
