@@ -8,6 +8,7 @@ import {
   decideRemoteLook,
   forgetAbsentRemotes,
   releaseCharacter,
+  releaseFiguresUnder,
   syncInteriorRemotePlayers,
   syncStreetRemotePlayers,
 } from "./remote-figures";
@@ -88,6 +89,24 @@ describe("releasing a dropped figure", () => {
       expect(released.has(mesh.material)).toBe(false);
     });
     expect(gone.group.parent).toBeNull();
+  });
+
+  it("a scene group being dropped releases the figures built into it, each once", () => {
+    const ctx = context();
+    const court = new THREE.Group();
+    const holder = new THREE.Group();
+    court.add(holder);
+    const npc = createRemoteCharacter(ctx, remote("npc", { name: "知客僧" }));
+    const twin = createRemoteCharacter(ctx, remote("twin", { name: "知客僧" }));
+    holder.add(npc.group);
+    const texture = npc.parts.label!.material.map!;
+    const disposed = vi.fn();
+    texture.addEventListener("dispose", disposed);
+    releaseFiguresUnder(court);
+    releaseCharacter(npc);
+    expect(disposed).not.toHaveBeenCalled();
+    releaseCharacter(twin);
+    expect(disposed).toHaveBeenCalledTimes(1);
   });
 });
 

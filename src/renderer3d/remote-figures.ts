@@ -96,12 +96,14 @@ function releaseMaterial(material: THREE.Material | THREE.Material[] | undefined
 /**
  * Takes a dropped figure out of the scene and releases what it owns: its merged meshes and point clouds,
  * its robe, face, label and ritual materials, and its share of the name's label texture. Shared shapes,
- * palette materials and textures stay for the other figures.
+ * palette materials and textures stay for the other figures. Releasing twice does nothing more.
  */
 export function releaseCharacter(character: CharacterRecord): void {
   const group = character.group;
-  const parts = character.parts;
   group.removeFromParent();
+  if (group.userData.released) return;
+  group.userData.released = true;
+  const parts = character.parts;
   releaseSkinnedAvatar(character);
   group.traverse((object) => {
     const drawn = object as THREE.Mesh & { isInstancedMesh?: boolean; dispose?: () => void };
@@ -114,10 +116,19 @@ export function releaseCharacter(character: CharacterRecord): void {
   const label = parts.label;
   if (label) {
     label.material.dispose();
-    if (typeof label.userData.labelName === "string") {
-      releaseLabelTexture(label.userData.labelName);
-      label.userData.labelName = undefined;
-    }
+    if (typeof label.userData.labelName === "string") releaseLabelTexture(label.userData.labelName);
+  }
+}
+
+/** Releases every figure built into a scene group that is being dropped (the courtyard's NPC among them). */
+export function releaseFiguresUnder(root: THREE.Object3D): void {
+  const figures: THREE.Object3D[] = [];
+  root.traverse((object) => {
+    if (object.userData.character && typeof object.userData.character === "object" && object.userData.character.ritual) figures.push(object);
+  });
+  for (const group of figures) {
+    const parts = group.userData.character as CharacterRecord["parts"];
+    releaseCharacter({ group, parts } as CharacterRecord);
   }
 }
 
