@@ -42,7 +42,14 @@ import {
   type MarkerPulse,
   type RemoteCandidate,
 } from "./frame-drawing";
-import { createRemoteLookBook, forgetAbsentRemotes, releaseCharacter, syncInteriorRemotePlayers, syncStreetRemotePlayers } from "./remote-figures";
+import {
+  createRemoteLookBook,
+  forgetAbsentRemotes,
+  releaseCharacter,
+  releaseFiguresUnder,
+  syncInteriorRemotePlayers,
+  syncStreetRemotePlayers,
+} from "./remote-figures";
 import { createMaterialPalette } from "./materials";
 import { mergeStaticMeshes } from "./merge";
 import { hashNoise } from "./noise";
@@ -355,6 +362,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
       front.removeFromParent();
     }
     for (const group of [...hallGroups.values(), ...courtyardGroups.values()]) {
+      releaseFiguresUnder(group);
       disposeGroup(group);
       group.removeFromParent();
     }
