@@ -58,6 +58,10 @@ async function frames(page: Page, count: number): Promise<void> {
 
 test.describe("the start screen", () => {
   test("becomes usable: boot screen done, card shown, profile controls enabled once the cloud save answered", async ({ page }) => {
+    // The clock stands still, so the cloud save's 3 s time-out cannot end the wait early on a busy machine.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1_000);
     let answerSession: () => void = () => {};
     const sessionHeld = new Promise<void>((resolve) => (answerSession = resolve));
     await page.route("**/api/session", async (route) => {
@@ -72,6 +76,19 @@ test.describe("the start screen", () => {
     for (const id of ["#player-name", "#city-select", "#player-gender"]) await expect(page.locator(id)).toBeDisabled();
     answerSession();
     for (const id of ["#player-name", "#city-select", "#player-gender"]) await expect(page.locator(id)).toBeEnabled();
+  });
+
+  test("a cloud save that never answers frees the profile controls after its 3 s time-out", async ({ page }) => {
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1_000);
+    await page.route("**/api/session", () => undefined);
+    await page.goto("/");
+    await expect(page.locator("#start-screen")).not.toHaveClass(/is-loading/);
+    await page.clock.runFor(2_900);
+    await expect(page.locator("#player-name")).toBeDisabled();
+    await page.clock.runFor(200);
+    await expect(page.locator("#player-name")).toBeEnabled();
   });
 
   test("with blocked storage still starts, as if nothing were stored", async ({ page }) => {
@@ -179,6 +196,21 @@ test.describe("the automatic entry", () => {
     await expect(page.locator("#toast")).not.toHaveClass(/visible/);
     expect(cardShown).not.toContain(true);
     expect(await page.locator(".language-control").evaluateAll((nodes) => nodes.every((node) => (node as HTMLElement).hidden))).toBe(true);
+  });
+
+  test("?play=1&temple=2&hall=1 enters silently into the third temple's hall", async ({ page }) => {
+    await page.goto("/?play=1&perf=1&city=beijing&temple=2&hall=1");
+    await waitForPlay(page);
+    await expect.poll(async () => [(await playState(page))?.scene, (await playState(page))?.templeId]).toEqual(["temple", "beijing-2"]);
+    // The hall's own arrival banner may show; the street greeting does not.
+    await expect(page.locator("#location-banner")).not.toHaveText("北京 · 古街");
+    await expect(page.locator("#toast")).not.toHaveText(/欢迎来到/);
+  });
+
+  test("?play=1&temple=0 without hall stays in the first temple's courtyard", async ({ page }) => {
+    await page.goto("/?play=1&perf=1&city=beijing&temple=0");
+    await waitForPlay(page);
+    await expect.poll(async () => [(await playState(page))?.scene, (await playState(page))?.templeId]).toEqual(["courtyard", "beijing-0"]);
   });
 
   for (const temple of ["9", "1.5"]) {
