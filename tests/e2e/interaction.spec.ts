@@ -1,0 +1,157 @@
+// Interaction in the built game on the real renderer (software WebGL): from the street spawn the traveller is
+// guided to a temple's gate, enters it on foot through the door into the courtyard, taps the hall door and
+// walks on into the hall; there a tap on a cushion walks the traveller to it, where the seat is released and
+// the player is asked to confirm.
+import type { Page } from "@playwright/test";
+import { test, expect } from "./support/fixtures";
+
+test.setTimeout(240_000);
+
+interface DebugState {
+  started: boolean;
+  scene: string;
+  templeId: string | null;
+  player: { x: number; y: number; heading: number };
+  nearest: { type: string; slot?: number } | null;
+  autoTarget: { x: number; y: number; action?: string } | null;
+  reservedSlot: { type: string; slot: number; needsConfirmation: boolean } | null;
+}
+
+interface PickAnswer {
+  type: string;
+  slot?: number | null;
+}
+
+interface DebugWindow {
+  __halvoraDebug?: { state: DebugState; getDoorEntry(): { phase: string; opening: number } | null };
+  __halvoraRenderer?: { pick(x: number, y: number): PickAnswer | null };
+}
+
+function debugState<T>(page: Page, read: (state: DebugState) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__halvoraDebug.state)`) as Promise<T>;
+}
+
+async function enterPlay(page: Page): Promise<void> {
+  await page.goto("/?play=1&perf=1");
+  await expect
+    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started === true), { timeout: 120_000 })
+    .toBe(true);
+  await expect(page.locator("#start-screen")).toBeHidden({ timeout: 15_000 });
+}
+
+/**
+ * A point of the view where a tap reaches the game canvas and the renderer picks an object of the type (and
+ * slot, when given); null when none shows. Scans the view on a 12 px grid.
+ */
+async function findPickPoint(page: Page, type: string, slot?: number): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    ({ wanted, wantedSlot }) => {
+      const renderer = (window as DebugWindow).__halvoraRenderer;
+      const canvas = document.getElementById("game-canvas");
+      if (!renderer || !canvas) return null;
+      const rect = canvas.getBoundingClientRect();
+      const hits: Array<{ x: number; y: number }> = [];
+      for (let y = rect.top + 6; y < rect.bottom; y += 12) {
+        for (let x = rect.left + 6; x < rect.right; x += 12) {
+          const action = renderer.pick(x, y);
+          if (!action || action.type !== wanted || (wantedSlot !== null && action.slot !== wantedSlot)) continue;
+          if (document.elementFromPoint(x, y) !== canvas) continue;
+          hits.push({ x, y });
+        }
+      }
+      if (hits.length === 0) return null;
+      // The middle hit of the object keeps clear of its edges.
+      return hits[Math.floor(hits.length / 2)];
+    },
+    { wanted: type, wantedSlot: slot ?? null },
+  );
+}
+
+/** Taps the game canvas at a point: a press and release that does not move. */
+async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+async function walkToTempleAndEnter(page: Page): Promise<string> {
+  expect(await debugState(page, (state) => [state.scene, Math.round(state.player.x), Math.round(state.player.y)])).toEqual(["street", 223, 648]);
+  // Nothing is near the spawn: the touch action button offers the way to the nearest temple.
+  await expect(page.locator("#mobile-action")).toHaveAttribute("data-action", "findTemple");
+  await page.locator("#mobile-action").click();
+  const action = await debugState(page, (state) => state.autoTarget?.action ?? "");
+  expect(action).toMatch(/^enter:/);
+  const templeId = action.slice("enter:".length);
+  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
+  await expect.poll(() => debugState(page, (state) => state.nearest?.type ?? ""), { timeout: 10_000 }).toBe(`enter:${templeId}`);
+
+  await page.keyboard.press("KeyE");
+  await expect
+    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.getDoorEntry()?.phase ?? "none"), { timeout: 10_000 })
+    .not.toBe("none");
+  await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 60_000 }).toBe("courtyard");
+  expect(await debugState(page, (state) => state.templeId)).toBe(templeId);
+  return templeId;
+}
+
+test("from the street spawn the traveller walks through a temple's door into its courtyard and on into the hall", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await enterPlay(page);
+  const templeId = await walkToTempleAndEnter(page);
+  const landed = await debugState(page, (state) => ({ x: state.player.x, y: state.player.y, heading: state.player.heading }));
+  expect(landed.x).toBeCloseTo(550, 0);
+  expect(landed.heading).toBeCloseTo(Math.PI, 5);
+
+  // A tap on the hall door walks the traveller there; the action then enters through the door.
+  await expect.poll(() => findPickPoint(page, "enterHall"), { timeout: 20_000 }).not.toBeNull();
+  const door = (await findPickPoint(page, "enterHall"))!;
+  await tapAt(page, door);
+  expect(await debugState(page, (state) => state.autoTarget)).toEqual({ x: 550, y: 480, action: "enterHall" });
+  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
+  await expect.poll(() => debugState(page, (state) => state.nearest?.type ?? ""), { timeout: 10_000 }).toBe("enterHall");
+  await page.keyboard.press("KeyE");
+  await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 60_000 }).toBe("temple");
+  expect(await debugState(page, (state) => state.templeId)).toBe(templeId);
+  expect(errors).toEqual([]);
+});
+
+test("a tap on a hall cushion walks the traveller there and asks to confirm", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/?play=1&perf=1&temple=0&hall=1");
+  await expect
+    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.scene ?? ""), { timeout: 120_000 })
+    .toBe("temple");
+  await expect(page.locator("#start-screen")).toBeHidden({ timeout: 15_000 });
+
+  let cushion: { point: { x: number; y: number }; slot: number } | null = null;
+  await expect
+    .poll(
+      async () => {
+        for (const slot of [1, 2, 3, 0, 4]) {
+          const point = await findPickPoint(page, "meditate", slot);
+          if (point) {
+            cushion = { point, slot };
+            return true;
+          }
+        }
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const { point, slot } = cushion!;
+  await tapAt(page, point);
+  await expect
+    .poll(() => debugState(page, (state) => state.reservedSlot), { timeout: 10_000 })
+    .toEqual({ type: "meditate", slot, needsConfirmation: true });
+  expect(await debugState(page, (state) => state.autoTarget?.action)).toBe("meditate");
+  await expect(page.locator("#mobile-action")).toHaveAttribute("data-mode", "walking");
+
+  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
+  await expect(page.locator("#toast")).toHaveText("已到蒲团旁，点击「打坐」确认后开始");
+  expect(await debugState(page, (state) => state.reservedSlot)).toBeNull();
+  expect(await debugState(page, (state) => state.nearest)).toMatchObject({ type: "meditate", slot });
+  expect(errors).toEqual([]);
+});
