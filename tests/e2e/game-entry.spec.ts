@@ -12,6 +12,8 @@ interface EntryWindow {
   __halvoraDebug?: { state: { started: boolean; meditating: boolean; scene: string; player: { x: number; y: number } } };
   __captions: string[];
   __renderersCreated: number;
+  /** Each look of the start button while it changed: "busy" (disabled, aria-busy) or "idle". */
+  __buttonLooks: string[];
 }
 
 /** Records every caption of the entry overlay and counts renderer creations. */
@@ -20,6 +22,7 @@ async function watchEntry(page: Page): Promise<void> {
     const page = window as unknown as EntryWindow & { Tovrin3D?: { createDioramaRenderer: (...args: unknown[]) => unknown } };
     page.__captions = [];
     page.__renderersCreated = 0;
+    page.__buttonLooks = [];
     let api: { createDioramaRenderer: (...args: unknown[]) => unknown } | undefined;
     Object.defineProperty(window, "Tovrin3D", {
       configurable: true,
@@ -42,6 +45,12 @@ async function watchEntry(page: Page): Promise<void> {
         const text = caption.textContent ?? "";
         if (text && page.__captions[page.__captions.length - 1] !== text) page.__captions.push(text);
       }).observe(caption, { childList: true, characterData: true, subtree: true });
+      const button = document.getElementById("start-button") as HTMLButtonElement | null;
+      if (!button) return;
+      new MutationObserver(() => {
+        const look = button.disabled && button.getAttribute("aria-busy") === "true" ? "busy" : "idle";
+        if (page.__buttonLooks[page.__buttonLooks.length - 1] !== look) page.__buttonLooks.push(look);
+      }).observe(button, { attributes: true, attributeFilter: ["disabled", "aria-busy"] });
     });
   });
 }
@@ -66,10 +75,7 @@ test("开始打坐 shows the entry overlay, enters and meditates in place", asyn
   await watchEntry(page);
   await ready(page, "&city=beijing");
   await page.locator("#start-button").click();
-  await expect(page.locator("#start-loading")).toBeVisible();
   await expect(page.locator("#start-loading-title")).toHaveText("正在进入岚舟之境");
-  await expect(page.locator("#start-button")).toBeDisabled();
-  await expect(page.locator("#start-button")).toHaveAttribute("aria-busy", "true");
   await started(page);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as EntryWindow).__halvoraDebug!.state.meditating))
@@ -78,6 +84,7 @@ test("开始打坐 shows the entry overlay, enters and meditates in place", asyn
   expect(await page.evaluate(() => (window as unknown as EntryWindow).__captions)).toEqual(["0%", "70%", "100%"]);
   await expect(page.locator("#start-screen")).toBeHidden();
   await expect(page.locator("#start-button")).not.toHaveAttribute("aria-busy", "true");
+  expect(await page.evaluate(() => (window as unknown as EntryWindow).__buttonLooks)).toEqual(["busy", "idle"]);
   expect(await page.evaluate(() => (window as unknown as EntryWindow).__halvoraDebug!.state.scene)).toBe("street");
 });
 

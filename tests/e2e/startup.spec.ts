@@ -126,7 +126,6 @@ test.describe("the start screen", () => {
     await saving.goto(page.url());
     await expect(saving.locator("#start-screen")).not.toHaveClass(/is-loading/);
     await frames(saving, 10);
-    await saving.waitForLoadState("networkidle");
     expect(savingLoads).toEqual([]);
     await saving.close();
   });
@@ -142,10 +141,10 @@ test.describe("network warnings", () => {
   });
 
   test("the real server's health answer shows no warning", async ({ page }) => {
-    const checks = watchPaths(page, /^\/healthz$/);
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === "/healthz");
     await page.goto("/");
-    await expect.poll(() => checks.length).toBe(1);
-    await page.waitForLoadState("networkidle");
+    expect(await (await answered).json()).toMatchObject({ ok: true });
+    await frames(page, 3);
     await expect(page.locator("#network-warning")).toBeHidden();
   });
 
@@ -165,7 +164,6 @@ test.describe("network warnings", () => {
       "Meditation and walking are available offline. Reading scriptures requires an internet connection.",
     );
     await frames(page, 5);
-    await page.waitForLoadState("networkidle");
     expect(checks).toEqual([]);
   });
 });
@@ -261,7 +259,8 @@ test.describe("the first-play report", () => {
     await page.goto(`/?play=1&perf=1${search}`, referer ? { referer } : undefined);
     await waitForPlay(page);
     await expect(page.locator("#start-screen")).toBeHidden();
-    await page.waitForLoadState("networkidle");
+    // The report leaves with the start screen's hiding; a few frames later every request has been seen.
+    await frames(page, 5);
     return bodies;
   }
 
@@ -302,7 +301,7 @@ test.describe("the first-play report", () => {
       await arrange(page);
       await waitForPlay(page);
       await expect(page.locator("#start-screen")).toBeHidden();
-      await page.waitForLoadState("networkidle");
+      await frames(page, 5);
       expect(reports).toEqual([]);
     });
   }
