@@ -92,8 +92,18 @@ async function seedDeviceSave(page: Page, progress: unknown): Promise<void> {
   }, JSON.stringify(progress));
 }
 
-async function openAccountDialog(page: Page): Promise<void> {
+async function inGame(page: Page): Promise<void> {
+  await expect(page.locator("#start-screen")).toBeHidden({ timeout: 90_000 });
+}
+
+/** From the start screen into play, where the HUD's account button is. */
+async function enterGame(page: Page): Promise<void> {
   await expect(page.locator("#start-screen")).not.toHaveClass(/is-loading/);
+  await page.keyboard.press("Enter");
+  await inGame(page);
+}
+
+async function openAccountDialog(page: Page): Promise<void> {
   const open = page.locator("#account-open");
   await expect(open).toBeVisible();
   await open.click();
@@ -116,12 +126,11 @@ async function sessionOf(page: Page): Promise<{ anonymous: boolean; progress: Re
   return (await (await page.request.get("/api/session")).json()) as { anonymous: boolean; progress: Record<string, any> | null };
 }
 
-async function inGame(page: Page): Promise<void> {
-  await expect(page.locator("#start-screen")).toBeHidden({ timeout: 90_000 });
-}
+test.describe.configure({ timeout: 240_000 });
 
 test("Google sign-in goes to the provider and comes back into the game, signed in", async ({ page }) => {
   await page.goto("/");
+  await enterGame(page);
   await openAccountDialog(page);
   await expect(page.locator('[data-account-provider="apple"] .account-provider-state')).toHaveText("未开通");
   await (await googleButton(page)).click();
@@ -143,6 +152,7 @@ test("a save conflict is merged, and the page resumes on the account's merged sa
   await seedDeviceSave(page, progressWith(3725, ["b", "c", "d", "e"]));
 
   await page.goto("/");
+  await enterGame(page);
   await openAccountDialog(page);
   await (await googleButton(page)).click();
   await consent(page, email);
@@ -169,6 +179,7 @@ test("a save conflict is merged, and the page resumes on the account's merged sa
 
 test("e-mail sign-up asks for confirmation, and the confirmation link signs the player in", async ({ page, accountSite }) => {
   await page.goto("/");
+  await enterGame(page);
   await openAccountDialog(page);
   await page.locator("#account-email-title").click();
   await page.locator('[data-account-mode="register"]').click();
@@ -185,6 +196,7 @@ test("e-mail sign-up asks for confirmation, and the confirmation link signs the 
   expect(link).not.toBeNull();
   await page.goto(link!);
   await expect(page.locator("#account-open")).toHaveText("账号", { timeout: 30_000 });
+  await enterGame(page);
   expect(new URL(page.url()).searchParams.has("code")).toBe(false);
   expect((await sessionOf(page)).anonymous).toBe(false);
   await page.locator("#account-open").click();
@@ -205,6 +217,7 @@ test("in the app, sign-in runs in the system browser and the page claims it when
     (window as unknown as { HalvoraGameOAuth: typeof bridge }).HalvoraGameOAuth = bridge;
   });
   await page.goto("/");
+  await enterGame(page);
   await openAccountDialog(page);
   await (await googleButton(page)).click();
   await expect(page.locator("#account-message")).toHaveText("请完成浏览器授权，然后返回岚舟。");
@@ -224,7 +237,12 @@ test("in the app, sign-in runs in the system browser and the page claims it when
   await expect(browserPage.locator("body")).toContainText("登录已完成");
   await systemBrowser.close();
 
-  await page.evaluate(() => window.dispatchEvent(new Event("halvora-android-resume")));
+  // Back in the app: the claim reloads the page as a sign-in return, which enters the game again.
+  await page.evaluate(() => {
+    (window as unknown as { __beforeClaim: boolean }).__beforeClaim = true;
+    window.dispatchEvent(new Event("halvora-android-resume"));
+  });
+  await page.waitForFunction(() => !(window as unknown as { __beforeClaim?: boolean }).__beforeClaim, undefined, { timeout: 30_000 });
   await inGame(page);
   expect(await page.evaluate(() => localStorage.getItem("halvora-android-oauth-pending"))).toBeNull();
   expect((await sessionOf(page)).anonymous).toBe(false);
