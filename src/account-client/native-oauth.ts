@@ -3,6 +3,7 @@
 // browser, and on coming back the page claims the sign-in code with the proof itself.
 import type { NativeBridge } from "../contracts/globals";
 import { requestJson } from "./http";
+import { pageNavigation } from "./navigation";
 import { accountText } from "./texts";
 
 export const NATIVE_OAUTH_PENDING_KEY = "halvora-android-oauth-pending";
@@ -121,7 +122,7 @@ export async function claimNativeOAuthFlow(): Promise<void> {
         : error === "canceled"
           ? new URLSearchParams({ auth: "oauth", error: "canceled" })
           : null;
-    if (query) window.location.replace(`/?${query.toString()}`);
+    if (query) pageNavigation.replace(`/?${query.toString()}`);
   } catch {
     // Network, time-out or a bad body: the next foreground tries again.
   } finally {

@@ -4,6 +4,7 @@ import type { SaveChoice, SaveConflict, SaveConflictSide } from "../contracts/ac
 import { LOCAL_SAVE_UPDATED_KEY } from "../save/storage-keys";
 import { closeAccountDialog, setAccountBusy, setSignedInUser, showMessage } from "./dialog";
 import { requestJson } from "./http";
+import { pageNavigation } from "./navigation";
 import { account, accountElements } from "./state";
 import { accountErrorText, accountText, conflictSideText, conflictText } from "./texts";
 
@@ -69,7 +70,7 @@ export async function resolveAccountSave(choice: SaveChoice | null = null): Prom
       account.enterGameAfterResolve = false;
       if (reload) {
         reloadPending = true;
-        window.location.replace(`${window.location.pathname}?auth=resume`);
+        pageNavigation.replace(`${window.location.pathname}?auth=resume`);
       } else {
         closeAccountDialog();
         // Not awaited: the game's entry waits for this part's start, which is still running.
@@ -79,7 +80,7 @@ export async function resolveAccountSave(choice: SaveChoice | null = null): Prom
       }
     } else if (reload) {
       reloadPending = true;
-      window.location.reload();
+      pageNavigation.reload();
     }
     return true;
   } finally {
