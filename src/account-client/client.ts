@@ -212,12 +212,13 @@ export function openGoogleSignIn(opener: HTMLElement | null, callback: () => voi
   return true;
 }
 
-let controlsWired = false;
+/** The dialog whose controls are wired (once per page). */
+let wiredDialog: HTMLElement | null = null;
 
 function wireControls(): void {
-  if (controlsWired) return;
-  controlsWired = true;
   const el = accountElements();
+  if (wiredDialog === el.modal) return;
+  wiredDialog = el.modal;
   for (const button of el.modeButtons) {
     button.addEventListener("click", () => {
       if (account.busy) return;
@@ -240,8 +241,8 @@ function wireControls(): void {
   el.modal.addEventListener("click", (event) => {
     if (event.target === el.modal) closeAccountDialog();
   });
-  document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && dialogOpen()) closeAccountDialog();
+  el.modal.ownerDocument.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && el.modal === accountElements().modal && dialogOpen()) closeAccountDialog();
   });
 }
 
