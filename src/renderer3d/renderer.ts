@@ -321,7 +321,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
   const meditationEffect = buildSceneMeditationEffect(ctx);
   scene.add(meditationEffect.group);
   const localAvatars: Record<SceneName, CharacterRecord> = { street: streetAvatar, temple: hallAvatar, courtyard: courtyardAvatar };
-  const rigs = createRigLoader();
+  const rigs = createRigLoader({ tier, maxAnisotropy: backEnd.capabilities.getMaxAnisotropy() });
 
   const streetRemoteCharacters = new Map<string, CharacterRecord>();
   const hallRemoteCharacters = new Map<string, CharacterRecord>();
@@ -731,8 +731,8 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     standingSurfaceHeight,
     // The answers nest the grip ({ grip, distance, descending, groundHeight }); the world's contract
     // type follows once the game's climbing reads the grip from there.
-    climbOpportunity: climbOpportunity as unknown as DioramaRenderer["climbOpportunity"],
-    climbOpportunities: climbOpportunities as unknown as DioramaRenderer["climbOpportunities"],
+    climbOpportunity,
+    climbOpportunities,
     getInteriorExit: interiorExit,
     getCourtyardExit: courtyardExit,
     getPilgrimageLayout: (templeId, sceneName = "temple") => {
