@@ -165,9 +165,12 @@ export interface ClimbGrip {
   heading?: number;
 }
 
-export interface ClimbOpportunity extends ClimbGrip {
-  /** m */
+/** One place to climb, as the renderer's navigation answers it. */
+export interface ClimbOpportunity {
+  grip: ClimbGrip;
+  /** From the player to the edge, m. */
   distance: number;
+  descending: boolean;
   /** Height of the surface at the foot of the climb, m. */
   groundHeight: number;
 }

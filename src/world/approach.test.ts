@@ -56,7 +56,7 @@ describe("approachCityPortal", () => {
 });
 
 describe("performClimbAction", () => {
-  const opportunity = { height: 1.8 } as ClimbOpportunity;
+  const opportunity = { grip: { height: 1.8 }, distance: 0.4, descending: false, groundHeight: 0 } as ClimbOpportunity;
   const up: Interaction = { type: "climb", label: "攀上", distance: 0.4, opportunity };
 
   it("starts the offered climb in that direction", () => {

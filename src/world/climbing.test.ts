@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ClimbOpportunity } from "../contracts/world";
+import type { ClimbGrip, ClimbOpportunity } from "../contracts/world";
 import { ui } from "../shell/ui";
 import {
   advancePlayerClimb,
@@ -19,8 +19,11 @@ import { climbProbeCache, state, worldFlags } from "./state";
 const street = FAKE_SCALES.street;
 
 /** An edge in front of the traveller (toward the scene), whose outward side faces the viewer. */
-function edge(height: number, extra: Partial<ClimbOpportunity> = {}): ClimbOpportunity {
-  return {
+type EdgeFields = Partial<ClimbGrip> & Partial<Pick<ClimbOpportunity, "distance" | "groundHeight">>;
+
+function edge(height: number, extra: EdgeFields = {}): ClimbOpportunity {
+  const { distance = 0.32, groundHeight = 0, ...gripFields } = extra;
+  const grip: ClimbGrip = {
     height,
     topHeight: height,
     hang: { x: 1000, y: 500 },
@@ -34,10 +37,9 @@ function edge(height: number, extra: Partial<ClimbOpportunity> = {}): ClimbOppor
     taper: 0,
     trunkHeight: 0,
     descending: false,
-    distance: 0.32,
-    groundHeight: 0,
-    ...extra,
+    ...gripFields,
   };
+  return { grip, distance, descending: grip.descending, groundHeight };
 }
 
 function trunk(height: number): ClimbOpportunity {
@@ -114,7 +116,7 @@ describe("the climb timeline", () => {
     const cross = ease(0.16 / 0.55);
     expect(state.player.climbPose!.mantle).toBeCloseTo(0.5, 9);
     expect(state.player.height).toBeCloseTo(1.2 * ease(0.5 / 0.74), 9);
-    expect(state.player.y).toBeCloseTo(500 + (opportunity.top.y - 500) * cross, 9);
+    expect(state.player.y).toBeCloseTo(500 + (opportunity.grip.top.y - 500) * cross, 9);
     expect(state.player.moving).toBe(true);
 
     advancePlayerClimb(state.player, climb.mantleTime);
@@ -122,13 +124,13 @@ describe("the climb timeline", () => {
     expect(state.player.climbPose).toBeNull();
     expect(state.player.climbing).toBe(false);
     expect(state.player.moveSpeed).toBe(0);
-    expect([state.player.x, state.player.y, state.player.height]).toEqual([1000, opportunity.top.y, 1.2]);
+    expect([state.player.x, state.player.y, state.player.height]).toEqual([1000, opportunity.grip.top.y, 1.2]);
   });
 
   it("plays a climb down backwards and ends at the foot facing the edge", () => {
     const down = edge(1.2, { descending: true, groundHeight: 0.1 });
-    state.player.x = down.top.x;
-    state.player.y = down.top.y;
+    state.player.x = down.grip.top.x;
+    state.player.y = down.grip.top.y;
     state.player.height = 1.2;
     state.player.heading = 0;
     startExplicitClimb(down);

@@ -29,8 +29,9 @@ const NO_CLIMB_ACTIONS: ClimbActions = Object.freeze({ up: null, down: null }) a
 
 /** The grip of a climb opportunity (the renderer's answer carries the grip's fields). */
 export function opportunityGrip(opportunity: ClimbOpportunity | null | undefined): ClimbGrip | null {
-  if (!opportunity || !opportunity.hang || !opportunity.top) return null;
-  return opportunity;
+  const grip = opportunity?.grip;
+  if (!grip || !grip.hang || !grip.top) return null;
+  return grip;
 }
 
 /** Moves the traveller to a point and derives `moving`, `heading` and `dir` from the step. */

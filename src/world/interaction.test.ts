@@ -30,7 +30,12 @@ function place(scene: "street" | "courtyard" | "temple", x: number, y: number, h
   if (height !== undefined) state.player.height = height;
 }
 
-const climbUp = { distance: 0.4, descending: false, hang: { x: 1000, y: 500 }, top: { x: 1000, y: 520 } } as unknown as ClimbOpportunity;
+const climbUp = {
+  grip: { hang: { x: 1000, y: 500 }, top: { x: 1000, y: 520 } },
+  distance: 0.4,
+  descending: false,
+  groundHeight: 0,
+} as unknown as ClimbOpportunity;
 
 beforeEach(() => {
   setCurrentLanguage("zh");
