@@ -272,3 +272,13 @@ describe("the control-wiring table", () => {
     expect(state.heldKeys.size).toBe(0);
   });
 });
+
+// Last: it wires a second page over the first.
+describe("a page without a wired control", () => {
+  it("fails start-up naming the control", () => {
+    loadGamePage();
+    document.querySelector("[data-reset-progress]")!.remove();
+    resetWiringForTests();
+    expect(() => setupEvents()).toThrow(/data-reset-progress/);
+  });
+});
