@@ -92,7 +92,9 @@ async function seedDeviceSave(page: Page, progress: unknown): Promise<void> {
   }, JSON.stringify(progress));
 }
 
+/** Play has started on the game page (not on a provider page between, where there is no start screen). */
 async function inGame(page: Page): Promise<void> {
+  await expect(page.locator("#start-screen")).toBeAttached({ timeout: 30_000 });
   await expect(page.locator("#start-screen")).toBeHidden({ timeout: 90_000 });
 }
 
