@@ -194,7 +194,8 @@ export async function submitEmailAuth(event?: Event): Promise<void> {
     } else {
       await client.signInWithPassword(email, password);
     }
-    if (await resolveAccountSave()) showMessage("");
+    await resolveAccountSave();
+    showMessage("");
   } catch (error) {
     showMessage(accountErrorText(error));
   } finally {
