@@ -265,3 +265,29 @@ test("the profile center's texts and filters", async ({ page }) => {
   await page.locator("#profile-close").click();
   await expect(page.locator("#profile-modal")).toBeHidden();
 });
+
+test("the wheel over the scene zooms the 3D camera without scrolling; a resize sizes the drawing buffer", async ({ page }) => {
+  await enterPlay(page);
+  await page.evaluate(() => {
+    const scene3d = (window as unknown as { __halvoraRenderer: { zoom: (delta: number) => void } }).__halvoraRenderer;
+    const zoom = scene3d.zoom.bind(scene3d);
+    const deltas: number[] = [];
+    (window as unknown as { __zooms: number[] }).__zooms = deltas;
+    scene3d.zoom = (delta: number) => {
+      deltas.push(delta);
+      zoom(delta);
+    };
+  });
+  await page.mouse.move(640, 400);
+  await page.mouse.wheel(0, 200);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __zooms: number[] }).__zooms)).toEqual([0.5]);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+  await page.setViewportSize({ width: 900, height: 600 });
+  await expect
+    .poll(() => page.evaluate(() => {
+      const canvas = document.getElementById("game-canvas") as HTMLCanvasElement;
+      return [canvas.width, canvas.height];
+    }))
+    .toEqual([900, 600]);
+});
