@@ -6,6 +6,7 @@ import { createStaticRoute } from "./static-files";
 import { createTelemetryRoute, type TelemetryEntry } from "./telemetry";
 import { createAdsConfigRoute } from "./ads-config";
 import { createSaveRoutes } from "./save-api";
+import { createAccountRoutes } from "./account-api";
 
 export interface GameServer {
   server: Server;
@@ -24,6 +25,7 @@ export function createGameServer(config: ServerConfig): GameServer {
     createTelemetryRoute(telemetry),
     createAdsConfigRoute(config.ads),
     ...createSaveRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret }),
+    ...createAccountRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret, ...config.account }),
     createStaticRoute(config.distDir),
   ];
 

@@ -7,6 +7,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Signs the save session cookie; unset, a key kept in the data folder is used. */
   sessionSecret: string | undefined;
+  /** The account service (sign-in): its base address and public key; sign-in is off while either is empty. */
+  account: { url: string; anonKey: string };
   ads: {
     /** The ad service's publisher id ("ca-pub-" and 16 digits). */
     publisher: string;
@@ -23,6 +25,10 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     distDir: env.HALVORA_DIST_DIR || `${cwd}/dist`,
     dataDir: env.HALVORA_DATA_DIR || `${cwd}/data`,
     sessionSecret: env.HALVORA_SESSION_SECRET || undefined,
+    account: {
+      url: (env.HALVORA_ACCOUNT_URL ?? "").trim(),
+      anonKey: (env.HALVORA_ACCOUNT_ANON_KEY ?? "").trim(),
+    },
     ads: {
       publisher: (env.HALVORA_ADS_PUBLISHER ?? "").trim(),
       slot: (env.HALVORA_ADS_SLOT ?? "").trim(),
