@@ -4,11 +4,14 @@
 //   ?city=<key>      the city (default: the first city)
 //   ?factory=throw   the renderer factory throws as a device without WebGL would
 //   ?perf            the host publishes its debug hooks
+//   ?look=<look>     the traveller look of the local avatars (default "female")
 import type { BootHooks } from "../contracts/boot";
 import { FAILURE_TEXTS, failureKind, pick } from "../boot/texts";
 import { reportRuntimeError, setBootHooks } from "../shell/runtime-error";
 import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
 import { renderer, state } from "../world/state";
+import { multiplayer } from "../world/module-records";
+import { normalizeLook } from "./scales";
 import type { SceneName } from "../contracts/world";
 import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar, render } from "./host";
 
@@ -56,6 +59,7 @@ async function start(): Promise<void> {
   setBootHooks({ onRuntimeError: showFailure } as unknown as BootHooks);
   const params = new URLSearchParams(window.location.search);
   applyCity(getCityByKey(params.get("city")) ?? getCurrentCity());
+  if (params.has("look")) multiplayer.gender = normalizeLook(params.get("look"));
   if (params.get("factory") === "throw" && window.Tovrin3D) {
     window.Tovrin3D = {
       createDioramaRenderer: () => {
