@@ -155,9 +155,9 @@ const MALE = {
     [1.3, 0.175, 0.118, 0.01],
     [1.4, 0.188, 0.122, 0.012],
     [1.48, 0.195, 0.118, 0.006],
-    [1.54, 0.19, 0.105, -0.004],
-    [1.58, 0.17, 0.09, -0.012],
-    [1.61, 0.1, 0.066, -0.022],
+    [1.53, 0.188, 0.105, -0.004],
+    [1.57, 0.16, 0.088, -0.012],
+    [1.605, 0.1, 0.066, -0.022],
     [1.635, 0.062, 0.057, -0.028],
   ],
   neckTube: [
@@ -542,7 +542,7 @@ function ears(body) {
 function eyes(body) {
   const [, cy, cz] = body.skull.centre;
   const [ax, ay, az] = body.skull.radii;
-  const r = ax * 0.17;
+  const r = ax * 0.19;
   const parts = { sclera: [], iris: [], cornea: [] };
   for (const s of [1, -1]) {
     const x = s * body.eyeX;
@@ -627,8 +627,8 @@ function shoulderCaps(body) {
     const suffix = s > 0 ? "l" : "r";
     const r = body.armRadii[0];
     return ellipsoid(
-      [s * (body.shoulder[0] - 0.01), body.shoulder[1] + 0.004, body.shoulder[2]],
-      [r * 1.25, r * 1.05, r * 1.15],
+      [s * (body.shoulder[0] - 0.022), body.shoulder[1] - 0.012, body.shoulder[2]],
+      [r * 1.12, r * 0.82, r * 1.02],
       (p) => mix({ [`clavicle_${suffix}`]: 1 }, { [`upperarm_${suffix}`]: 1 }, st(Math.abs(p[0]), body.shoulder[0] - 0.04, body.shoulder[0] + 0.04)),
       { rings: 10, sides: 16 },
     );
@@ -734,8 +734,8 @@ function dressParts() {
       from,
       armDirection(s),
       [
-        [-0.045, r[0] + 0.022],
-        [0.05, r[0] + 0.016],
+        [-0.03, r[0] + 0.006],
+        [0.05, r[0] + 0.012],
         [0.45 * a, r[1] + 0.016],
         [a, r[2] + 0.02],
         [a + 0.5 * f, r[3] + 0.028],

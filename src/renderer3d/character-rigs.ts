@@ -55,7 +55,11 @@ export function createRigLoader(options: RigLoaderOptions = {}): RigLoader {
   const warn = options.warn ?? ((message: string, error: unknown) => console.warn(message, error));
 
   const load = (url: string): Promise<LoadedModel> => {
-    loadModel ??= createModelLoader();
+    if (!loadModel) {
+      // The decoder module is fetched alongside the first model files rather than after them.
+      const decoder = createDracoDecoder().preload();
+      loadModel = createModelLoader(decoder);
+    }
     return loadModel(url);
   };
 
