@@ -179,7 +179,7 @@ describe("init", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(Object.keys(initialize.mock.calls[0][0]).sort()).toEqual(
-      ["clearLocalSave", "enterGameAfterOAuth", "flushCloudSave", "pauseSaveWrites", "setAccountSignedIn", "signedIn"].sort(),
+      ["clearLocalSave", "cloudSaveOn", "enterGameAfterOAuth", "flushCloudSave", "pauseSaveWrites", "setAccountSignedIn", "signedIn"].sort(),
     );
     expect(initialize.mock.calls[0][0].signedIn).toBe(false);
     delete window.HalvoraAccount;

@@ -9,6 +9,7 @@ import {
   clearLocalSave,
   flushCloudSave,
   initializeCloudSave,
+  isCloudSaveReady,
   pauseSaveWrites,
   setAccountSignedIn,
 } from "../save/cloud-save";
@@ -193,6 +194,7 @@ export async function init(hooks: Partial<BootHooks> = {}): Promise<void> {
     if (!account || typeof account.initialize !== "function") return;
     await account.initialize({
       signedIn,
+      cloudSaveOn: isCloudSaveReady,
       flushCloudSave,
       pauseSaveWrites,
       clearLocalSave,

@@ -229,6 +229,8 @@ test.describe("on-demand parts", () => {
   });
 
   test("no part is loaded before it is asked for", async ({ page }) => {
+    // The game asks for its parts after the first paint; a paused clock keeps that from happening here.
+    await pausedClock(page);
     const parts = watchRequests(page, /\/(renderer3d|account-client)\.js/);
     await page.goto("/");
     await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
