@@ -1,0 +1,177 @@
+// The meditation's main road in the built game with the real renderer: a hall cushion tapped, walked to and
+// confirmed with E, the start card, the running clock, crediting on the wall clock, Escape ending it with the
+// history entry and the HUD total in storage and on screen; and the 10-minute meditation in place from
+// "开始打坐", run to its end on Playwright's clock.
+import type { Page } from "@playwright/test";
+import { test, expect } from "./support/fixtures";
+
+test.setTimeout(180_000);
+
+const SAVE_KEY = "tovrin-serelo-progress-v1";
+
+interface HistoryEntry {
+  type: string;
+  at: string;
+  seconds?: number;
+  label?: string;
+  templeId?: string;
+  scene?: string;
+}
+
+interface SavedProgress {
+  meditationSeconds: number;
+  temples: Record<string, { meditationSeconds: number }>;
+  practiceHistory: HistoryEntry[];
+}
+
+interface DebugState {
+  started: boolean;
+  scene: string;
+  templeId: string | null;
+  meditating: boolean;
+  meditationDurationSeconds: number;
+  meditationStartedAt: number;
+  activeSlot: { type: string; slot: number | null } | null;
+  /** A walk-then-act target is set. */
+  walking: boolean;
+  player: { x: number; y: number };
+}
+
+interface MeditationWindow {
+  __halvoraDebug?: { state: DebugState };
+  __halvoraRenderer?: { pick(x: number, y: number): { type: string; slot?: number | null } | null };
+}
+
+function debugState(page: Page): Promise<DebugState> {
+  return page.evaluate(() => {
+    const s = (window as unknown as MeditationWindow).__halvoraDebug!.state;
+    return {
+      started: s.started,
+      scene: s.scene,
+      templeId: s.templeId,
+      meditating: s.meditating,
+      meditationDurationSeconds: s.meditationDurationSeconds,
+      meditationStartedAt: s.meditationStartedAt,
+      activeSlot: s.activeSlot ? { type: s.activeSlot.type, slot: s.activeSlot.slot } : null,
+      walking: (s as unknown as { autoTarget: unknown }).autoTarget != null,
+      player: { x: s.player.x, y: s.player.y },
+    };
+  });
+}
+
+async function started(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as MeditationWindow).__halvoraDebug?.state.started ?? false), { timeout: 120_000 })
+    .toBe(true);
+}
+
+function saved(page: Page): Promise<SavedProgress> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}") as SavedProgress, SAVE_KEY);
+}
+
+/** A point of the page where the renderer picks a cushion, scanning the 3D view; null while none is in view. */
+function findCushion(page: Page): Promise<{ x: number; y: number; slot: number } | null> {
+  return page.evaluate(() => {
+    const r = (window as unknown as MeditationWindow).__halvoraRenderer!;
+    const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
+    // The cushion lowest on screen is the nearest one.
+    let best: { x: number; y: number; slot: number } | null = null;
+    for (let py = rect.top + 10; py <= rect.bottom - 10; py += 8) {
+      for (let px = rect.left + 10; px <= rect.right - 10; px += 8) {
+        const action = r.pick(px, py);
+        if (action?.type === "meditate" && typeof action.slot === "number" && (!best || py > best.y)) best = { x: px, y: py, slot: action.slot };
+      }
+    }
+    if (best) return best;
+    return null;
+  });
+}
+
+/** Waits until the camera has settled on the hall and a cushion can be picked. */
+async function cushionPoint(page: Page): Promise<{ x: number; y: number; slot: number }> {
+  let point: { x: number; y: number; slot: number } | null = null;
+  await expect.poll(async () => (point = await findCushion(page)) !== null, { timeout: 30_000 }).toBe(true);
+  return point!;
+}
+
+test("a hall cushion: tap, walk, confirm with E, the card, the clock, Escape, the entry and the HUD total", async ({ page }) => {
+  await page.goto("/?play=1&perf=1&city=beijing&temple=0&hall=1");
+  await started(page);
+  await expect.poll(async () => (await debugState(page)).scene, { timeout: 30_000 }).toBe("temple");
+
+  // A tap lands once the view has settled; tap again until the walk to the cushion begins.
+  let cushion = await cushionPoint(page);
+  await expect
+    .poll(
+      async () => {
+        const now = await debugState(page);
+        if (now.walking) return true;
+        cushion = await cushionPoint(page);
+        await page.mouse.click(cushion.x, cushion.y);
+        return (await debugState(page)).walking;
+      },
+      { timeout: 30_000, intervals: [1000] },
+    )
+    .toBe(true);
+  await expect(page.locator("#toast")).toHaveText("已到蒲团旁，点击「打坐」确认后开始", { timeout: 60_000 });
+  expect((await debugState(page)).meditating).toBe(false);
+  await page.keyboard.press("KeyE");
+  await expect(page.locator("#scene-transition")).toBeVisible();
+  await expect(page.locator("#scene-transition-title")).toHaveText("蒲团入定");
+  await expect.poll(async () => (await debugState(page)).meditating).toBe(true);
+  const session = await debugState(page);
+  expect(session.activeSlot).toEqual({ type: "meditate", slot: cushion.slot });
+  await expect(page.locator("html")).toHaveClass(/is-meditating/);
+  await expect(page.locator("#scene-transition")).toBeHidden();
+
+  const clock = page.locator("#meditation-center-clock");
+  await expect(clock).toBeVisible();
+  await expect(page.locator("#meditation-elapsed-clock")).toHaveText("00:00");
+  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00");
+
+  // A minute passes on the wall clock (the start is moved back): the next frame credits the whole seconds and saves.
+  await page.evaluate(() => {
+    (window as unknown as MeditationWindow).__halvoraDebug!.state.meditationStartedAt -= 61_000;
+  });
+  await expect.poll(async () => (await saved(page)).meditationSeconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(60);
+
+  await page.keyboard.press("Escape");
+  await expect.poll(async () => (await debugState(page)).meditating).toBe(false);
+  await expect(page.locator("html")).not.toHaveClass(/is-meditating/);
+  await expect(clock).toBeHidden();
+
+  const progress = await saved(page);
+  const entry = progress.practiceHistory[0];
+  expect(entry).toMatchObject({ type: "meditation", label: "静坐结束", templeId: session.templeId, scene: "temple" });
+  expect(Date.parse(entry.at)).toBe(session.meditationStartedAt - 61_000);
+  expect(entry.seconds).toBe(progress.meditationSeconds);
+  expect(progress.temples[session.templeId!].meditationSeconds).toBe(progress.meditationSeconds);
+  const minutes = String(Math.floor(progress.meditationSeconds / 60)).padStart(2, "0");
+  const seconds = String(progress.meditationSeconds % 60).padStart(2, "0");
+  await expect(page.locator("#meditation-total")).toHaveText(`${minutes}:${seconds}`);
+  await expect(page.locator("#meditation-total")).toBeVisible();
+  await expect(page.locator("#toast")).toHaveText(`本次打坐已计入 ${minutes}:${seconds}`);
+  expect((await debugState(page)).activeSlot).toBeNull();
+});
+
+test("开始打坐 meditates in place for 10 minutes and completes on the wall clock", async ({ page }) => {
+  await page.clock.install();
+  await page.goto("/?perf=1&city=beijing");
+  await expect(page.locator("#start-screen")).not.toHaveClass(/is-loading/);
+  await expect(page.locator("#player-name")).toBeEnabled();
+  await page.locator("#start-button").click();
+  await started(page);
+  await expect.poll(async () => (await debugState(page)).meditating, { timeout: 30_000 }).toBe(true);
+  const session = await debugState(page);
+  expect(session).toMatchObject({ scene: "street", templeId: null, meditationDurationSeconds: 600, activeSlot: { type: "casualMeditate", slot: null } });
+  await expect(page.locator("#meditation-remaining-clock")).toHaveText(/^(10:00|09:5\d)$/);
+
+  await page.clock.fastForward("10:05");
+  await expect.poll(async () => (await debugState(page)).meditating, { timeout: 20_000 }).toBe(false);
+  const progress = await saved(page);
+  expect(progress.meditationSeconds).toBe(600);
+  expect(progress.practiceHistory[0]).toMatchObject({ type: "meditation", label: "静坐圆满", seconds: 600, scene: "street" });
+  await expect(page.locator("#toast")).toHaveText("一念清明，静坐圆满");
+  await expect(page.locator("#meditation-total")).toHaveText("10:00");
+  await expect(page.locator("#ritual-glyph")).toHaveText("10");
+});
