@@ -1,8 +1,8 @@
 import * as THREE from "three";
-import { createGaitRig, FOOT_SPREAD, solveLegIk, updateGaitFootsteps, type GaitRig } from "./gait-rig";
+import { createGaitRig, FOOT_SPREAD, solveLegIk, updateGaitFootsteps, type GaitRig, type GroundSampler } from "./gait-rig";
 import { fixtureBody } from "./skinned-rig-fixture";
 
-const flat = (): number => 0;
+const flat: GroundSampler = () => 0;
 const DT = 1 / 60;
 
 function figure(scale = 0.9, yaw = 0): { group: THREE.Group; motionRoot: THREE.Group; rig: GaitRig } {
@@ -167,7 +167,7 @@ describe("updateGaitFootsteps", () => {
   it("keeps every foot target above the ground under its sole", () => {
     const { group, rig } = figure(1, Math.PI / 2);
     const step = (x: number): number => (x > 0.5 ? 0.12 : 0);
-    walk(group, rig, 1.2, 90, (x) => step(x));
+    walk(group, rig, 1.2, 90, (x: number) => step(x));
     for (const leg of rig.legs) expect(leg.target.y).toBeGreaterThanOrEqual(step(leg.target.x) - 1e-9);
   });
 });
