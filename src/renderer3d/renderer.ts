@@ -16,6 +16,7 @@ import type {
 } from "../contracts/renderer";
 import type { SceneName, ScenePoint } from "../contracts/world";
 import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera, type CameraView } from "./camera-rig";
+import { auditAvatars } from "./avatar-audit";
 import { attachSkinnedAvatar, createRigLoader, prepareLocalAvatars } from "./character-rigs";
 import { createCharacter, updateCharacter, type CharacterRecord } from "./characters";
 import { createSnapshot, fillLocalSnapshot } from "./character-snapshots";
@@ -750,7 +751,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     },
     getPerformanceStats,
     getMeditationEffectState: () => meditationEffectState(meditationEffect),
-    getSceneAudit: () => auditScene(scene),
+    getSceneAudit: () => Object.assign(auditScene(scene), { avatars: auditAvatars(scene) }),
     get activeScene() {
       return activeScene;
     },
