@@ -5,7 +5,8 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 
-test.setTimeout(240_000);
+// Software WebGL builds each scene behind a door while the walk runs; on a busy machine that takes minutes.
+test.setTimeout(480_000);
 
 interface DebugState {
   started: boolean;
@@ -41,7 +42,7 @@ async function enterPlay(page: Page): Promise<void> {
 
 /**
  * A point of the view where a tap reaches the game canvas and the renderer picks an object of the type (and
- * slot, when given); null when none shows. Scans the view on a 12 px grid.
+ * slot, when given); null when none shows. Scans the view on a 16 px grid.
  */
 async function findPickPoint(page: Page, type: string, slot?: number): Promise<{ x: number; y: number } | null> {
   return page.evaluate(
@@ -51,8 +52,8 @@ async function findPickPoint(page: Page, type: string, slot?: number): Promise<{
       if (!renderer || !canvas) return null;
       const rect = canvas.getBoundingClientRect();
       const hits: Array<{ x: number; y: number }> = [];
-      for (let y = rect.top + 6; y < rect.bottom; y += 12) {
-        for (let x = rect.left + 6; x < rect.right; x += 12) {
+      for (let y = rect.top + 8; y < rect.bottom; y += 16) {
+        for (let x = rect.left + 8; x < rect.right; x += 16) {
           const action = renderer.pick(x, y);
           if (!action || action.type !== wanted || (wantedSlot !== null && action.slot !== wantedSlot)) continue;
           if (document.elementFromPoint(x, y) !== canvas) continue;
@@ -67,6 +68,26 @@ async function findPickPoint(page: Page, type: string, slot?: number): Promise<{
   );
 }
 
+/** The pick point once the camera has settled: the same point in two scans 400 ms apart. */
+async function settledPickPoint(page: Page, type: string, slot?: number): Promise<{ x: number; y: number } | null> {
+  let last = "";
+  let point: { x: number; y: number } | null = null;
+  await expect
+    .poll(
+      async () => {
+        point = await findPickPoint(page, type, slot);
+        const key = JSON.stringify(point);
+        const settled = point !== null && key === last;
+        last = key;
+        if (!settled) await page.waitForTimeout(400);
+        return settled;
+      },
+      { timeout: 60_000, intervals: [0] },
+    )
+    .toBe(true);
+  return point;
+}
+
 /** Taps the game canvas at a point: a press and release that does not move. */
 async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
   await page.mouse.move(point.x, point.y);
@@ -78,7 +99,8 @@ async function walkToTempleAndEnter(page: Page): Promise<string> {
   expect(await debugState(page, (state) => [state.scene, Math.round(state.player.x), Math.round(state.player.y)])).toEqual(["street", 223, 648]);
   // Nothing is near the spawn: the touch action button offers the way to the nearest temple.
   await expect(page.locator("#mobile-action")).toHaveAttribute("data-action", "findTemple");
-  await page.locator("#mobile-action").click();
+  // The touch controls are hidden on a desktop view; the click reaches the same handler.
+  await page.locator("#mobile-action").dispatchEvent("click");
   const action = await debugState(page, (state) => state.autoTarget?.action ?? "");
   expect(action).toMatch(/^enter:/);
   const templeId = action.slice("enter:".length);
@@ -89,7 +111,7 @@ async function walkToTempleAndEnter(page: Page): Promise<string> {
   await expect
     .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.getDoorEntry()?.phase ?? "none"), { timeout: 10_000 })
     .not.toBe("none");
-  await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 60_000 }).toBe("courtyard");
+  await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 180_000 }).toBe("courtyard");
   expect(await debugState(page, (state) => state.templeId)).toBe(templeId);
   return templeId;
 }
@@ -104,14 +126,13 @@ test("from the street spawn the traveller walks through a temple's door into its
   expect(landed.heading).toBeCloseTo(Math.PI, 5);
 
   // A tap on the hall door walks the traveller there; the action then enters through the door.
-  await expect.poll(() => findPickPoint(page, "enterHall"), { timeout: 20_000 }).not.toBeNull();
-  const door = (await findPickPoint(page, "enterHall"))!;
-  await tapAt(page, door);
+  const door = await settledPickPoint(page, "enterHall");
+  await tapAt(page, door!);
   expect(await debugState(page, (state) => state.autoTarget)).toEqual({ x: 550, y: 480, action: "enterHall" });
   await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
   await expect.poll(() => debugState(page, (state) => state.nearest?.type ?? ""), { timeout: 10_000 }).toBe("enterHall");
   await page.keyboard.press("KeyE");
-  await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 60_000 }).toBe("temple");
+  await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 180_000 }).toBe("temple");
   expect(await debugState(page, (state) => state.templeId)).toBe(templeId);
   expect(errors).toEqual([]);
 });
@@ -125,24 +146,10 @@ test("a tap on a hall cushion walks the traveller there and asks to confirm", as
     .toBe("temple");
   await expect(page.locator("#start-screen")).toBeHidden({ timeout: 15_000 });
 
-  let cushion: { point: { x: number; y: number }; slot: number } | null = null;
-  await expect
-    .poll(
-      async () => {
-        for (const slot of [1, 2, 3, 0, 4]) {
-          const point = await findPickPoint(page, "meditate", slot);
-          if (point) {
-            cushion = { point, slot };
-            return true;
-          }
-        }
-        return false;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const { point, slot } = cushion!;
-  await tapAt(page, point);
+  // From the hall's entry point (550, 625) the middle cushion (slot 1, at 400, 640) shows, 150 units away.
+  const slot = 1;
+  const point = await settledPickPoint(page, "meditate", slot);
+  await tapAt(page, point!);
   await expect
     .poll(() => debugState(page, (state) => state.reservedSlot), { timeout: 10_000 })
     .toEqual({ type: "meditate", slot, needsConfirmation: true });
