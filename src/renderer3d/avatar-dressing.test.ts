@@ -1,9 +1,10 @@
 import * as THREE from "three";
 import { createAvatarKit, type BodyGender, type CharacterRig } from "./avatar-kit";
-import { attachSkinnedAvatar } from "./avatar-dressing";
+import { attachSkinnedAvatar, avatarSkeletons } from "./avatar-dressing";
 import { assembleRig } from "./character-rigs";
 import { createCharacter, updateCharacter, type CharacterRecord } from "./characters";
 import { createMaterialPalette } from "./materials";
+import { releaseSkinnedAvatar } from "./skinned-avatar";
 import { fixtureBody, fixtureDress, fixtureHair } from "./skinned-rig-fixture";
 import { DESKTOP_TIER, installRecordingCanvases } from "./test-support/interior-fixtures";
 
@@ -171,5 +172,17 @@ describe("the skinned pose", () => {
     pose(character, { climbing: true, climbPose: { load: 0.6, mantle: 0.2, ledge: 1.2, reach: 0.4 } });
     expect(gait.ready).toBe(false);
     expect(character.parts.avatar!.motionRoot.rotation.x).toBeGreaterThan(0);
+  });
+});
+
+describe("skeletons of a dressed figure", () => {
+  it("the body's meshes share one skeleton; dress and hair keep theirs; releasing the figure disposes each once", () => {
+    const character = dressed("female", false);
+    const skeletons = avatarSkeletons(character.parts.avatar!.avatar);
+    expect(skeletons).toHaveLength(3);
+    expect(meshNamed(character, "Eyebrows") as unknown as THREE.SkinnedMesh).toHaveProperty("skeleton", (meshNamed(character, "Body") as THREE.SkinnedMesh).skeleton);
+    const disposed = skeletons.map((skeleton) => vi.spyOn(skeleton, "dispose"));
+    releaseSkinnedAvatar(character);
+    for (const spy of disposed) expect(spy).toHaveBeenCalledTimes(1);
   });
 });

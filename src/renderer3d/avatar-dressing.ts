@@ -392,6 +392,31 @@ function widenedDress(kit: AvatarKit, source: THREE.BufferGeometry): THREE.Buffe
   return geometry;
 }
 
+/**
+ * Meshes bound to the same bones with the same inverses as the body share the body's skeleton, so the
+ * figure updates (and uploads) one set of bone matrices per skeleton rather than one per mesh.
+ */
+function shareSkeleton(body: THREE.SkinnedMesh, meshes: readonly THREE.SkinnedMesh[]): void {
+  const skeleton = body.skeleton;
+  for (const mesh of meshes) {
+    if (mesh === body || mesh.skeleton === skeleton) continue;
+    const other = mesh.skeleton;
+    if (other.bones.length !== skeleton.bones.length) continue;
+    const same = other.bones.every((bone, i) => bone === skeleton.bones[i] && other.boneInverses[i].equals(skeleton.boneInverses[i]));
+    if (same) mesh.skeleton = skeleton;
+  }
+}
+
+/** Every skeleton the avatar's skinned meshes are bound to, each once. */
+export function avatarSkeletons(root: THREE.Object3D): THREE.Skeleton[] {
+  const skeletons = new Set<THREE.Skeleton>();
+  root.traverse((object) => {
+    const mesh = object as THREE.SkinnedMesh;
+    if (mesh.isSkinnedMesh && mesh.skeleton) skeletons.add(mesh.skeleton);
+  });
+  return [...skeletons];
+}
+
 /** Copies each body bone's transform onto its dress or hair partner. */
 export function applyRigSyncs(rigSyncs: readonly (readonly (readonly [THREE.Object3D, THREE.Object3D])[])[]): void {
   for (const pairs of rigSyncs) {
@@ -433,6 +458,7 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
     mesh.userData.sharedGeometry = true;
   });
   const bodyMesh = skinned.find((mesh) => mesh.name === "Body") ?? skinned[0] ?? null;
+  if (bodyMesh) shareSkeleton(bodyMesh, skinned);
 
   // 3. Dress and hair skeletons follow the body's bones of the same names.
   const bodyBones = new Map<string, THREE.Bone>();

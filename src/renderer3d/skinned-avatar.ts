@@ -6,6 +6,7 @@
 import * as THREE from "three";
 import type { TravelerLook } from "../contracts/world";
 import type { BodyGender } from "./avatar-kit";
+import { avatarSkeletons } from "./avatar-dressing";
 import { setSeatedDress } from "./avatar-materials";
 import type { CharacterRecord, CharacterSnapshot } from "./character-record";
 import { poseClimbingLimbs, type ClimbRig } from "./climb-rig";
@@ -343,7 +344,13 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
   syncRigs(avatar);
 }
 
-/** Releases what a dressed figure holds beyond its meshes (the caller disposes the figure's own meshes). */
+/**
+ * Releases what a dressed figure holds beyond its meshes: the bone textures of its skeletons. The
+ * caller disposes the figure's own geometries and materials; the rig's are shared and stay.
+ */
 export function releaseSkinnedAvatar(character: CharacterRecord): void {
   character.standTransition = null;
+  const avatar = character.parts.avatar;
+  if (!avatar) return;
+  for (const skeleton of avatarSkeletons(avatar.avatar)) skeleton.dispose();
 }
