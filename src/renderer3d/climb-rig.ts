@@ -55,13 +55,15 @@ export interface ClimbPoseValues {
   trunkHeight: number;
 }
 
+const NO_POSE: Readonly<Record<string, unknown>> = Object.freeze({});
+
 function finite(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 /** Reads a climb record into `out` (missing or bad fields take their defaults). */
 export function readClimbPose(pose: unknown, out: ClimbPoseValues): ClimbPoseValues {
-  const p = (pose && typeof pose === "object" ? pose : {}) as Record<string, unknown>;
+  const p = (pose && typeof pose === "object" ? pose : NO_POSE) as Record<string, unknown>;
   out.reach = finite(p.reach, 0);
   out.ledge = finite(p.ledge, 0);
   out.rise = finite(p.rise, 1.5);
@@ -185,7 +187,8 @@ export function poseClimbingLimbs(rig: ClimbRig, group: THREE.Object3D, motionRo
   group.updateMatrixWorld(true);
   group.getWorldQuaternion(_groupRotation);
 
-  for (const limb of rig) {
+  for (let index = 0; index < rig.length; index += 1) {
+    const limb = rig[index];
     climbLimbTarget(values, limb.hand, limb.side, _target).divideScalar(p);
     _target.applyMatrix4(group.matrixWorld);
     limb.upper.getWorldPosition(_start);

@@ -153,7 +153,9 @@ export function footGroundHeight(point: THREE.Vector3, yaw: number, pitch: numbe
   const cosPitch = Math.cos(pitch);
   const sinPitch = Math.sin(pitch);
   let height = ground(point.x, point.z);
-  for (const [c, f] of FOOT_SAMPLE_OFFSETS) {
+  for (let i = 0; i < FOOT_SAMPLE_OFFSETS.length; i += 1) {
+    const c = FOOT_SAMPLE_OFFSETS[i][0];
+    const f = FOOT_SAMPLE_OFFSETS[i][1];
     const u = q + cosPitch * (f - q);
     const h = ground(point.x + k * (cosYaw * c + sinYaw * u), point.z + k * (-sinYaw * c + cosYaw * u)) + sinPitch * (f - q) * k;
     if (h > height) height = h;
@@ -194,7 +196,8 @@ export function updateGaitFootsteps(
   let replanted = false;
 
   if (!rig.ready || d > REPLANT_DISTANCE) {
-    for (const leg of rig.legs) {
+    for (let index = 0; index < 2; index += 1) {
+      const leg = rig.legs[index];
       footRestSpot(leg, x, z, psi, k, ground, leg.contact);
       leg.yaw = restYaw(leg, psi);
       leg.pitch = 0;
@@ -215,14 +218,15 @@ export function updateGaitFootsteps(
     if (walking) candidate = rig.next;
     else {
       let worst = 0.068 * k;
-      rig.legs.forEach((leg, index) => {
+      for (let index = 0; index < 2; index += 1) {
+        const leg = rig.legs[index];
         footRestSpot(leg, x, z, psi, k, ground, _spot);
         const error = horizontal(leg.contact, _spot.x, _spot.z) + 0.14 * Math.abs(angleDelta(leg.yaw, restYaw(leg, psi)));
         if (error > worst) {
           worst = error;
           candidate = index;
         }
-      });
+      }
     }
     if (candidate >= 0) {
       const leg = rig.legs[candidate];
@@ -240,11 +244,12 @@ export function updateGaitFootsteps(
   }
 
   const relax = Math.exp(-19 * dt);
-  rig.legs.forEach((leg, index) => {
+  for (let index = 0; index < 2; index += 1) {
+    const leg = rig.legs[index];
     leg.target.copy(leg.contact);
     if (index !== rig.active) leg.pitch *= relax;
     leg.target.y = Math.max(leg.target.y, footGroundHeight(leg.target, leg.yaw, leg.pitch, k, ground));
-  });
+  }
   if (rig.active < 0) return;
 
   const leg = rig.legs[rig.active];
@@ -309,7 +314,8 @@ export function solveLegIk(rig: GaitRig, group: THREE.Object3D, motionRoot: THRE
   const parentMatrix = group.parent ? group.parent.matrixWorld : IDENTITY;
   group.updateMatrixWorld(true);
   let need = 0;
-  for (const leg of rig.legs) {
+  for (let index = 0; index < 2; index += 1) {
+    const leg = rig.legs[index];
     const scale = worldScaleOf(leg.thigh);
     leg.upperLength = leg.calf.position.length() * scale;
     leg.lowerLength = leg.ankle.position.length() * scale;
@@ -325,7 +331,8 @@ export function solveLegIk(rig: GaitRig, group: THREE.Object3D, motionRoot: THRE
   motionRoot.updateMatrixWorld(true);
 
   group.getWorldQuaternion(_q2);
-  for (const leg of rig.legs) {
+  for (let index = 0; index < 2; index += 1) {
+    const leg = rig.legs[index];
     ankleTargetOf(leg, k, parentMatrix, _ankle);
     leg.thigh.getWorldPosition(_hip);
     const upper = leg.upperLength;

@@ -127,11 +127,11 @@ const LEG_ROLES: readonly BoneRole[] = ["leftUpperLeg", "rightUpperLeg", "leftLo
 const RESET_ROLES: readonly BoneRole[] = ["pelvis", "spine01", "spine02", "leftClavicle", "rightClavicle", "leftHand", "rightHand", "leftFoot", "rightFoot", "leftBall", "rightBall"];
 
 function scaleLegs(avatar: SkinnedAvatar, scale: number): void {
-  for (const role of LEG_ROLES) avatar.bones[role]?.scale.setScalar(scale);
+  for (let i = 0; i < LEG_ROLES.length; i += 1) avatar.bones[LEG_ROLES[i]]?.scale.setScalar(scale);
 }
 
 function legsToBase(avatar: SkinnedAvatar): void {
-  for (const role of LEG_ROLES) setBone(avatar, role, 0, 0, 0);
+  for (let i = 0; i < LEG_ROLES.length; i += 1) setBone(avatar, LEG_ROLES[i], 0, 0, 0);
 }
 
 function finite(value: unknown): number | null {
@@ -192,8 +192,12 @@ function advanceTransition(character: CharacterRecord, avatar: SkinnedAvatar, dt
 }
 
 function syncRigs(avatar: SkinnedAvatar): void {
-  for (const pairs of avatar.rigSyncs) {
-    for (const [partner, bone] of pairs) {
+  const lists = avatar.rigSyncs;
+  for (let i = 0; i < lists.length; i += 1) {
+    const pairs = lists[i];
+    for (let j = 0; j < pairs.length; j += 1) {
+      const partner = pairs[j][0];
+      const bone = pairs[j][1];
       partner.position.copy(bone.position);
       partner.quaternion.copy(bone.quaternion);
       partner.scale.copy(bone.scale);
@@ -220,7 +224,8 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
   // 3. Eyes, brows and lashes only near the viewer.
   const distance = finite(snapshot.viewerDistance);
   const faceShown = parts.local || distance === null || distance < FACIAL_DETAIL_DISTANCE;
-  for (const mesh of avatar.facialDetailMeshes) mesh.visible = faceShown;
+  const faces = avatar.facialDetailMeshes;
+  for (let i = 0; i < faces.length; i += 1) faces[i].visible = faceShown;
 
   // 4. Climbing and the gait.
   const climbing = !seated && !incense && snapshot.climbing === true;
@@ -244,12 +249,14 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
   // 5. Reset.
   root.position.set(0, 0, 0);
   root.rotation.set(0, 0, 0);
-  for (const role of RESET_ROLES) setBone(avatar, role, 0, 0, 0);
+  for (let i = 0; i < RESET_ROLES.length; i += 1) setBone(avatar, RESET_ROLES[i], 0, 0, 0);
 
   // 6. Outfit per look and pose.
   const elderFemale = avatar.look === "elder-female";
-  for (const mesh of avatar.dressMeshes) mesh.visible = !male;
-  for (const material of parts.avatarClothMaterials) setSeatedDress(material, seated);
+  const dresses = avatar.dressMeshes;
+  for (let i = 0; i < dresses.length; i += 1) dresses[i].visible = !male;
+  const cloths = parts.avatarClothMaterials;
+  for (let i = 0; i < cloths.length; i += 1) setSeatedDress(cloths[i], seated);
   const waistShown = !male && !elderFemale;
   avatar.accessories.visible = waistShown;
   avatar.jadePendant.visible = waistShown;
