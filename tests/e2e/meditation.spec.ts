@@ -69,54 +69,73 @@ function saved(page: Page): Promise<SavedProgress> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}") as SavedProgress, SAVE_KEY);
 }
 
-/** A point of the page where the renderer picks a cushion, scanning the 3D view; null while none is in view. */
-function findCushion(page: Page): Promise<{ x: number; y: number; slot: number } | null> {
-  return page.evaluate(() => {
+/** A point of the page where the renderer picks that cushion, scanning the 3D view; null while it is not in view. */
+function findCushion(page: Page, slot: number): Promise<{ x: number; y: number; slot: number } | null> {
+  return page.evaluate((wanted) => {
     const r = (window as unknown as MeditationWindow).__halvoraRenderer!;
     const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
-    // The cushion lowest on screen is the nearest one.
     let best: { x: number; y: number; slot: number } | null = null;
     for (let py = rect.top + 10; py <= rect.bottom - 10; py += 8) {
       for (let px = rect.left + 10; px <= rect.right - 10; px += 8) {
         const action = r.pick(px, py);
-        if (action?.type === "meditate" && typeof action.slot === "number" && (!best || py > best.y)) best = { x: px, y: py, slot: action.slot };
+        if (action?.type === "meditate" && action.slot === wanted) best = { x: px, y: py, slot: action.slot };
       }
     }
-    if (best) return best;
-    return null;
-  });
+    return best;
+  }, slot);
 }
 
 /** Waits until the camera has settled on the hall and a cushion can be picked. */
-async function cushionPoint(page: Page): Promise<{ x: number; y: number; slot: number }> {
+async function cushionPoint(page: Page, slot: number): Promise<{ x: number; y: number; slot: number }> {
   let point: { x: number; y: number; slot: number } | null = null;
-  await expect.poll(async () => (point = await findCushion(page)) !== null, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (point = await findCushion(page, slot)) !== null, { timeout: 30_000 }).toBe(true);
   return point!;
 }
 
-test("a hall cushion: tap, walk, confirm with E, the card, the clock, Escape, the entry and the HUD total", async ({ page }) => {
-  await page.goto("/?play=1&perf=1&city=beijing&temple=0&hall=1");
-  await started(page);
-  await expect.poll(async () => (await debugState(page)).scene, { timeout: 30_000 }).toBe("temple");
-
-  // A tap lands once the view has settled; tap again until the walk to the cushion begins.
-  let cushion = await cushionPoint(page);
+/** Taps the cushion until the game takes the tap: a walk there begins, or the player is asked to confirm at once. */
+async function tapCushion(page: Page, slot: number): Promise<{ x: number; y: number; slot: number }> {
+  let cushion = await cushionPoint(page, slot);
+  const taken = async () => (await debugState(page)).walking || ((await page.locator("#toast").textContent()) ?? "").startsWith("已到蒲团旁");
   await expect
     .poll(
       async () => {
-        const now = await debugState(page);
-        if (now.walking) return true;
-        cushion = await cushionPoint(page);
+        if (await taken()) return true;
+        cushion = await cushionPoint(page, slot);
         await page.mouse.click(cushion.x, cushion.y);
-        return (await debugState(page)).walking;
+        return taken();
       },
       { timeout: 30_000, intervals: [1000] },
     )
     .toBe(true);
+  return cushion;
+}
+
+/** Enters the first temple's hall of Beijing directly, watching for the start card. */
+async function enterHall(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const card = document.getElementById("scene-transition");
+      if (!card) return;
+      new MutationObserver(() => {
+        if (!card.hidden && card.textContent?.includes("蒲团入定")) (window as unknown as { __cardShown: boolean }).__cardShown = true;
+      }).observe(card, { attributes: true, childList: true, subtree: true, characterData: true });
+    });
+  });
+  await page.goto("/?play=1&perf=1&city=beijing&temple=0&hall=1");
+  await started(page);
+  await expect.poll(async () => (await debugState(page)).scene, { timeout: 30_000 }).toBe("temple");
+}
+
+// The player enters the hall within reach of cushion 2: the tap asks for confirmation at once, and E walks the
+// few steps onto it and starts.
+test("a hall cushion: tap, confirm with E, the card, the clock, Escape, the entry and the HUD total", async ({ page }) => {
+  await enterHall(page);
+  const cushion = await tapCushion(page, 2);
   await expect(page.locator("#toast")).toHaveText("已到蒲团旁，点击「打坐」确认后开始", { timeout: 60_000 });
   expect((await debugState(page)).meditating).toBe(false);
   await page.keyboard.press("KeyE");
-  await expect(page.locator("#scene-transition")).toBeVisible();
+  // The card is seen only until the session starts 330 ms in (the focus mode then hides it): watch for it.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __cardShown?: boolean }).__cardShown === true)).toBe(true);
   await expect(page.locator("#scene-transition-title")).toHaveText("蒲团入定");
   await expect.poll(async () => (await debugState(page)).meditating).toBe(true);
   const session = await debugState(page);
@@ -141,8 +160,11 @@ test("a hall cushion: tap, walk, confirm with E, the card, the clock, Escape, th
   await expect(clock).toBeHidden();
 
   const progress = await saved(page);
-  const entry = progress.practiceHistory[0];
-  expect(entry).toMatchObject({ type: "meditation", label: "静坐结束", templeId: session.templeId, scene: "temple" });
+  // Entries are ordered by their time: this one's is the (moved) start, before the temple visit's.
+  const entries = progress.practiceHistory.filter((item) => item.type === "meditation");
+  expect(entries).toHaveLength(1);
+  const entry = entries[0];
+  expect(entry).toMatchObject({ label: "静坐结束", templeId: session.templeId, scene: "temple" });
   expect(Date.parse(entry.at)).toBe(session.meditationStartedAt - 61_000);
   expect(entry.seconds).toBe(progress.meditationSeconds);
   expect(progress.temples[session.templeId!].meditationSeconds).toBe(progress.meditationSeconds);
@@ -174,4 +196,19 @@ test("开始打坐 meditates in place for 10 minutes and completes on the wall c
   await expect(page.locator("#toast")).toHaveText("一念清明，静坐圆满");
   await expect(page.locator("#meditation-total")).toHaveText("10:00");
   await expect(page.locator("#ritual-glyph")).toHaveText("10");
+});
+
+// A cushion across the hall: the tap walks the player there first. Blocked for now: in software WebGL the page's
+// animation frames stop after about two seconds of walking in the hall (timers still run, nothing is logged).
+test("a far hall cushion: the tap walks there, the arrival asks to confirm, E starts the session", async ({ page }) => {
+  await enterHall(page);
+  const cushion = await tapCushion(page, 0);
+  await expect(page.locator("#toast")).toHaveText("已到蒲团旁，点击「打坐」确认后开始", { timeout: 60_000 });
+  const arrived = await debugState(page);
+  expect([arrived.player.x, arrived.player.y]).toEqual([230, 580]);
+  await page.keyboard.press("KeyE");
+  await expect.poll(async () => (await debugState(page)).meditating).toBe(true);
+  expect((await debugState(page)).activeSlot).toEqual({ type: "meditate", slot: cushion.slot });
+  await expect(page.locator("#meditation-title")).toHaveText("大坐垫 · 90分钟");
+  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00");
 });
