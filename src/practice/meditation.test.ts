@@ -271,7 +271,11 @@ describe("the end", () => {
     beginMeditation(2);
     clockAt(30);
     sendState.mockClear();
+    practiceRecords.woodfishTimer = setTimeout(() => {}, 5000);
+    ui.meditationScriptureListDialog.setAttribute("open", "");
     endMeditation(false);
+    expect(practiceRecords.woodfishTimer).toBe(0);
+    expect(ui.meditationScriptureListDialog.open).toBe(false);
     expect(state).toMatchObject({
       meditating: false,
       activeSlot: null,
