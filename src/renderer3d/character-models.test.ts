@@ -3,7 +3,7 @@
 // proportions the painted suit, collar binding, forehead lines and seated cut are laid out for.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import draco3d from "draco3dgltf";
+import { createRequire } from "node:module";
 import * as THREE from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { BONE_ROLES } from "./avatar-dressing";
@@ -17,7 +17,9 @@ const FILES = {
   hair: "serelo-realistic-hair.glb",
 } as const;
 
-const decoder = createDracoDecoder("", () => (draco3d as { createDecoderModule(): Promise<unknown> }).createDecoderModule() as Promise<DracoModule>);
+// The Node build of the decoder module the page loads from ./vendor/draco/ (the generator's dev dependency).
+const draco3d = createRequire(__filename)("draco3dgltf") as { createDecoderModule(): Promise<DracoModule> };
+const decoder = createDracoDecoder("", () => draco3d.createDecoderModule());
 const loader = new GLTFLoader();
 loader.setDRACOLoader(decoder as unknown as Parameters<GLTFLoader["setDRACOLoader"]>[0]);
 
