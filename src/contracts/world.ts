@@ -279,5 +279,6 @@ export interface ReservedSlot {
 /** The seat in use by a running meditation or an open library. */
 export interface ActiveSlot {
   type: ActiveSlotType;
-  slot: number;
+  /** The seat index; null for a meditation in place, which holds no seat. */
+  slot: number | null;
 }

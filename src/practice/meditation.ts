@@ -126,7 +126,7 @@ export function beginMeditation(slot: number | null, options: MeditationOptions 
   updateStreetHud();
 
   // An in-place session has no seat index (the shared type does not say so yet, hence the cast).
-  const activeSlot = inPlace ? ({ type: "casualMeditate", slot: null } as unknown as ActiveSlot) : { type: "meditate" as const, slot: cushionIndex(slot) };
+  const activeSlot = inPlace ? ({ type: "casualMeditate", slot: null } satisfies ActiveSlot) : { type: "meditate" as const, slot: cushionIndex(slot) };
   state.activeSlot = activeSlot;
 
   state.meditationElapsed = 0;
