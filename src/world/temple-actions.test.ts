@@ -8,6 +8,7 @@ import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
 import { COURTYARD, INTERIOR } from "./scene-geometry";
 import { addOccupant, handleSlotDenied, handleSlotGranted } from "./seats";
 import { installWorldServices, resetWorldServices } from "./services";
+import { setWorldHooks, worldHooks } from "./world-hooks";
 import { state, worldFlags } from "./state";
 import { interact, performTempleAction, queueTempleAction } from "./temple-actions";
 
@@ -181,6 +182,31 @@ describe("interact", () => {
     arrange();
     interact();
     expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it("opens the guestbook, talks to the NPC, opens the hidden cache and enters the hall by what is nearest", () => {
+    const { openGuestbook, openNpcDialog } = worldHooks;
+    const opened: string[] = [];
+    setWorldHooks({ openGuestbook: () => opened.push("guestbook"), openNpcDialog: (npc) => opened.push(npc.id) });
+    installWorldServices({ isHiddenCacheVisible: () => true });
+    try {
+      resetWorld({}, "street", 4235, 500);
+      interact();
+      resetWorld({}, "courtyard", TEMPLES[0].npc.x, TEMPLES[0].npc.y);
+      state.templeId = templeId;
+      interact();
+      resetWorld({}, "temple", INTERIOR.hiddenCache.x, INTERIOR.hiddenCache.y);
+      state.templeId = templeId;
+      interact();
+      expect(opened).toEqual(["guestbook", TEMPLES[0].npc.id]);
+      expect(unlockHiddenCache).toHaveBeenCalledOnce();
+      resetWorld({}, "courtyard", 550, 420);
+      state.templeId = templeId;
+      interact();
+      expect(worldFlags.doorEntry).toMatchObject({ templeId, phase: "approach" });
+    } finally {
+      setWorldHooks({ openGuestbook, openNpcDialog });
+    }
   });
 
   it("enters a temple's gate by the door entry", () => {
