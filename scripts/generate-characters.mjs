@@ -614,7 +614,13 @@ function mouth(body) {
   const y = cy - ay * 0.56;
   const teeth = ellipsoid([0, y, cz + az * 0.62], [0.018, 0.006, 0.012], () => ({ head: 1 }), { rings: 6, sides: 10 });
   const tongue = ellipsoid([0, y - 0.006, cz + az * 0.5], [0.014, 0.004, 0.02], () => ({ head: 1 }), { rings: 6, sides: 10 });
-  return { teeth, tongue };
+  // Closed lips, a little proud of the skin (the renderer keeps this material as it is).
+  const lips = ellipsoid([0, y, cz + az * 0.755], [0.0165, 0.0042, 0.006], () => ({ head: 1 }), {
+    rings: 8,
+    sides: 16,
+    shape: ([x, py, z]) => [x * 0.0165, py * 0.0042 * (1 - 0.35 * x * x), z * 0.006],
+  });
+  return { teeth, tongue, lips };
 }
 
 function neck(body) {
@@ -653,7 +659,7 @@ function bodyParts(body) {
   ];
   const eyeParts = eyes(body);
   const face = browsAndLashes(body);
-  const { teeth, tongue } = mouth(body);
+  const { teeth, tongue, lips } = mouth(body);
   return {
     meshes: [
       { name: "Body", primitives: [{ material: "Skin", geometry: merge(skin) }] },
@@ -669,6 +675,7 @@ function bodyParts(body) {
       { name: "Eyelashes", primitives: [{ material: "Eyelash", geometry: merge(face.lashes) }] },
       { name: "Teeth", primitives: [{ material: "Teeth", geometry: merge([teeth]) }] },
       { name: "Tongue", primitives: [{ material: "Tongue", geometry: merge([tongue]) }] },
+      { name: "Lips", primitives: [{ material: "Lips", geometry: merge([lips]) }] },
     ],
   };
 }
@@ -817,6 +824,7 @@ const MATERIALS = {
   Eyelash: { color: [0.1, 0.07, 0.06, 1], roughness: 0.7, blend: true, doubleSided: true },
   Teeth: { color: [0.92, 0.9, 0.84, 1], roughness: 0.24 },
   Tongue: { color: [0.7, 0.35, 0.33, 1], roughness: 0.36 },
+  Lips: { color: [0.56, 0.27, 0.25, 1], roughness: 0.5 },
   Cloth_dress: { color: [0.45, 0.6, 0.52, 1], roughness: 0.78, doubleSided: true },
   Hair_long01: { color: [0.24, 0.17, 0.14, 1], roughness: 0.6, doubleSided: true },
 };
