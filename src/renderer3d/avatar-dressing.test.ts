@@ -152,6 +152,36 @@ describe("the skinned pose", () => {
     expect(character.standTransition?.duration).toBeCloseTo(0.72, 9);
   });
 
+  it("blends a local avatar into the seated pose over 0.62 s of frames, then holds it", () => {
+    const character = dressed("female");
+    pose(character);
+    const avatar = character.parts.avatar!;
+    const thigh = avatar.bones.leftUpperLeg!;
+    for (let frame = 1; frame <= 37; frame += 1) pose(character, { meditating: true });
+    expect(character.standTransition).not.toBeNull();
+    expect(thigh.scale.x).toBeGreaterThan(0.025);
+    pose(character, { meditating: true });
+    expect(character.standTransition).toBeNull();
+    expect(thigh.scale.x).toBeCloseTo(0.025, 9);
+  });
+
+  it("seats a remote figure at once at fixed time t = 1: the root lowered with its breath, the legs folded and shrunk", () => {
+    const character = dressed("female", false);
+    pose(character, { meditating: true });
+    const avatar = character.parts.avatar!;
+    expect(character.standTransition).toBeNull();
+    expect(avatar.motionRoot.position.y).toBeCloseTo(-0.355 + Math.sin(1.05) * 0.006, 9);
+    const thigh = avatar.bones.leftUpperLeg!;
+    const base = avatar.base.leftUpperLeg!;
+    expect([thigh.rotation.x - base.x, thigh.rotation.z - base.z]).toEqual([expect.closeTo(-1.25, 9), expect.closeTo(0.1, 9)]);
+    expect(thigh.scale.x).toBeCloseTo(0.025, 9);
+    expect(avatar.bones.leftLowerArm!.rotation.z - avatar.base.leftLowerArm!.z).toBeCloseTo(-1.08, 9);
+    expect([avatar.seatedPose.visible, avatar.outfitFlow.visible]).toEqual([true, false]);
+    pose(character, { activity: "incense" });
+    expect(thigh.scale.x).toBe(1);
+    expect(avatar.bones.chest!.rotation.x - avatar.base.chest!.x).toBeCloseTo(0.075 + Math.sin(1.25) * 0.014, 9);
+  });
+
   it("hides a remote figure's eyes, brows and lashes from 8.5 m, and shows them without a distance", () => {
     const character = dressed("female", false);
     pose(character, { viewerDistance: 8.5 });
