@@ -146,7 +146,9 @@ test("a hall cushion: tap, confirm with E, the card, the clock, Escape, the entr
   const clock = page.locator("#meditation-center-clock");
   await expect(clock).toBeVisible();
   await expect(page.locator("#meditation-elapsed-clock")).toHaveText("00:00");
-  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00");
+  // Software WebGL compiles the meditation effect's shaders on their first frame, which can hold frames for
+  // several seconds on a busy machine.
+  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00", { timeout: 30_000 });
 
   // A minute passes on the wall clock (the start is moved back): the next frame credits the whole seconds and saves.
   await page.evaluate(() => {
@@ -210,5 +212,7 @@ test("a far hall cushion: the tap walks there, the arrival asks to confirm, E st
   await expect.poll(async () => (await debugState(page)).meditating).toBe(true);
   expect((await debugState(page)).activeSlot).toEqual({ type: "meditate", slot: cushion.slot });
   await expect(page.locator("#meditation-title")).toHaveText("大坐垫 · 90分钟");
-  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00");
+  // Software WebGL compiles the meditation effect's shaders on their first frame, which can hold frames for
+  // several seconds on a busy machine.
+  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00", { timeout: 30_000 });
 });
