@@ -212,10 +212,24 @@ export interface MaterialBucket {
   count: number;
 }
 
+/** One drawn traveller figure in the scene audit. */
+export interface AvatarAuditEntry {
+  skinned: boolean;
+  /** The body gender of a skinned figure. */
+  body: string | null;
+  look: string | null;
+  /** Colour of the skinned body's skin ("#rrggbb"), or null. */
+  skin: string | null;
+  /** Names of the shown outfit pieces, sorted, each once. */
+  pieces: string[];
+}
+
 export interface SceneAudit {
   visibleMeshes: number;
   visibleInstanced: number;
   materialBuckets: MaterialBucket[];
+  /** Each drawn traveller figure. */
+  avatars?: AvatarAuditEntry[];
 }
 
 export interface MeditationEffectState {

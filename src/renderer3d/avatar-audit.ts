@@ -3,16 +3,9 @@
 import type * as THREE from "three";
 import type { CharacterParts } from "./character-record";
 
-export interface AvatarAuditEntry {
-  skinned: boolean;
-  /** The body gender of a skinned figure. */
-  body: string | null;
-  look: string | null;
-  /** Colour of the skinned body's skin ("#rrggbb"), or null. */
-  skin: string | null;
-  /** Names of the shown outfit pieces, sorted, each once. */
-  pieces: string[];
-}
+import type { AvatarAuditEntry } from "../contracts/renderer";
+
+export type { AvatarAuditEntry };
 
 const PIECES: ReadonlySet<string> = new Set([
   "Cloth_dress",

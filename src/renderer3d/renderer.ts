@@ -430,7 +430,11 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     if (built) return built;
     const site = templeSites.get(templeId);
     if (!site) return undefined;
-    const group = sceneName === "courtyard" ? SCENE_BUILDERS.buildCourtyard(ctx, site) : SCENE_BUILDERS.buildTempleInterior(ctx, site);
+    // A courtyard built after its NPC's body rig arrived dresses the NPC as a skinned figure.
+    const group =
+      sceneName === "courtyard"
+        ? SCENE_BUILDERS.buildCourtyard(ctx, site, false, (options) => createCharacter(ctx, { ...options, rigs: rigs.loadedRigs }))
+        : SCENE_BUILDERS.buildTempleInterior(ctx, site);
     group.userData.walkObstacles = extractNavigationSurfaces(group, sceneName, false, (x, z) => walkSurfaceHeight(sceneName, x, z));
     group.visible = false;
     mergeStaticMeshes(group);
