@@ -1,7 +1,7 @@
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "build/", "node_modules/", "data/", "test-results/", "playwright-report/"] },
+  { ignores: ["dist/", ".dist-staging-*/", "build/", "node_modules/", "data/", "test-results/", "playwright-report/"] },
   ...tseslint.configs.recommended,
   {
     rules: {
