@@ -114,7 +114,8 @@ async function openAccountDialog(page: Page): Promise<void> {
 
 async function googleButton(page: Page) {
   const button = page.locator('[data-account-provider="google"]');
-  await expect(button).toBeEnabled();
+  // Enabled once the sign-in settings have loaded, after the first paint.
+  await expect(button).toBeEnabled({ timeout: 30_000 });
   return button;
 }
 

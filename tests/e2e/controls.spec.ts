@@ -156,7 +156,11 @@ test("the control-wiring table: each control fires its operation", async ({ page
     {
       control: "the meditation's end button",
       act: () => page.locator("#end-meditation").click(),
-      check: () => expect.poll(() => debugState(page, (state) => state.meditating)).toBe(false),
+      check: async () => {
+        await expect.poll(() => debugState(page, (state) => state.meditating)).toBe(false);
+        // The start card blocks play until it has faded; the rows after this one need play unblocked.
+        await expect(page.locator("#scene-transition")).toBeHidden({ timeout: 30_000 });
+      },
     },
     {
       control: "street sign opens the city portal; its cancel closes it",

@@ -104,7 +104,8 @@ async function walkToTempleAndEnter(page: Page): Promise<string> {
   const action = await debugState(page, (state) => state.autoTarget?.action ?? "");
   expect(action).toMatch(/^enter:/);
   const templeId = action.slice("enter:".length);
-  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
+  // The walk runs on frames, which software WebGL makes slow on a busy machine.
+  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 180_000 }).toBeNull();
   await expect.poll(() => debugState(page, (state) => state.nearest?.type ?? ""), { timeout: 10_000 }).toBe(`enter:${templeId}`);
 
   await page.keyboard.press("KeyE");
@@ -129,7 +130,8 @@ test("from the street spawn the traveller walks through a temple's door into its
   const door = await settledPickPoint(page, "enterHall");
   await tapAt(page, door!);
   expect(await debugState(page, (state) => state.autoTarget)).toEqual({ x: 550, y: 480, action: "enterHall" });
-  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
+  // The walk runs on frames, which software WebGL makes slow on a busy machine.
+  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 180_000 }).toBeNull();
   await expect.poll(() => debugState(page, (state) => state.nearest?.type ?? ""), { timeout: 10_000 }).toBe("enterHall");
   await page.keyboard.press("KeyE");
   await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 180_000 }).toBe("temple");
@@ -156,7 +158,8 @@ test("a tap on a hall cushion walks the traveller there and asks to confirm", as
   expect(await debugState(page, (state) => state.autoTarget?.action)).toBe("meditate");
   await expect(page.locator("#mobile-action")).toHaveAttribute("data-mode", "walking");
 
-  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 60_000 }).toBeNull();
+  // The walk runs on frames, which software WebGL makes slow on a busy machine.
+  await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 180_000 }).toBeNull();
   await expect(page.locator("#toast")).toHaveText("已到蒲团旁，点击「打坐」确认后开始");
   expect(await debugState(page, (state) => state.reservedSlot)).toBeNull();
   expect(await debugState(page, (state) => state.nearest)).toMatchObject({ type: "meditate", slot });

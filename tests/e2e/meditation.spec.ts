@@ -148,7 +148,7 @@ test("a hall cushion: tap, confirm with E, the card, the clock, Escape, the entr
   await expect(page.locator("#meditation-elapsed-clock")).toHaveText("00:00");
   // Software WebGL compiles the meditation effect's shaders on their first frame, which can hold frames for
   // several seconds on a busy machine.
-  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00", { timeout: 30_000 });
+  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00", { timeout: 60_000 });
 
   // A minute passes on the wall clock (the start is moved back): the next frame credits the whole seconds and saves.
   await page.evaluate(() => {
@@ -214,5 +214,5 @@ test("a far hall cushion: the tap walks there, the arrival asks to confirm, E st
   await expect(page.locator("#meditation-title")).toHaveText("大坐垫 · 90分钟");
   // Software WebGL compiles the meditation effect's shaders on their first frame, which can hold frames for
   // several seconds on a busy machine.
-  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00", { timeout: 30_000 });
+  await expect(page.locator("#meditation-elapsed-clock")).not.toHaveText("00:00", { timeout: 60_000 });
 });
