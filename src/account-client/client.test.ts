@@ -190,6 +190,8 @@ describe("signing in", () => {
     vi.useFakeTimers();
     window.HalvoraGameOAuth = { postMessage: vi.fn(), onmessage: null };
     const started = startProviderSignIn("google");
+    // The proof's digest runs outside the fake clock: the browser's 5 s wait starts once the address is posted.
+    await vi.waitFor(() => expect(window.HalvoraGameOAuth!.postMessage).toHaveBeenCalled());
     await vi.advanceTimersByTimeAsync(NATIVE_BROWSER_TIMEOUT_MS);
     await started;
     expect(service.startProviderSignIn).toHaveBeenCalledWith("google", expect.stringMatching(/\/android\/oauth\?flow=[0-9a-f]{32}$/), false);
