@@ -7,7 +7,9 @@ export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
-  workers: Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2))),
+  // Each browser draws with software WebGL on several threads of its own: about four cores a worker keeps
+  // frames steady enough for the tests' walks and timers. HALVORA_E2E_WORKERS overrides.
+  workers: Number(process.env.HALVORA_E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(os.cpus().length / 4))),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },

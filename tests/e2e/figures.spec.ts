@@ -2,6 +2,8 @@
 // the renderer directly (through the ?perf hook) and what they drew is read back in the same task.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
+import { standingFrame } from "./support/renderer-page";
+import type { RenderFrame } from "../../src/contracts/renderer";
 
 const PAGE = "/renderer-test.html?city=shanghai&perf=1";
 const HALL = "shanghai-0";
@@ -40,30 +42,9 @@ async function openRenderer(page: Page): Promise<void> {
   await expect(page.locator("html")).toHaveAttribute("data-renderer", "3d", { timeout: 30_000 });
   await expect.poll(() => page.evaluate(() => (window as FigureWindow).__rendererTest?.frames ?? 0), { timeout: 30_000 }).toBeGreaterThan(3);
   // A whole frame as the game hands it, at the test page's own player spot unless overridden.
-  await page.evaluate(() => {
-    (window as FigureWindow).__frame = (overrides) => ({
-      scene: "street",
-      templeId: null,
-      player: { x: 900, y: 600, dir: 1, heading: 0, moving: false, walkClock: 0 },
-      portalArrivalProgress: 1,
-      doorOpenings: {},
-      playerGender: "female",
-      walkTarget: null,
-      autoTarget: null,
-      playerColor: "#526f5d",
-      meditating: false,
-      compactMeditation: false,
-      snapCamera: false,
-      pilgrimageRoute: null,
-      activity: null,
-      activitySlot: null,
-      occupancy: {},
-      remotePlayers: [],
-      nearest: null,
-      hiddenCacheVisible: false,
-      ...overrides,
-    });
-  });
+  await page.evaluate((base) => {
+    (window as FigureWindow).__frame = (overrides) => ({ ...base, ...overrides });
+  }, standingFrame({ player: { x: 900, y: 600, dir: 1, heading: 0, moving: false, walkClock: 0 } as RenderFrame["player"], snapCamera: false }));
   expect(errors).toEqual([]);
 }
 

@@ -25,7 +25,8 @@ async function enterPlay(page: Page, search = ""): Promise<void> {
 
 async function meditate(page: Page): Promise<void> {
   await page.keyboard.press("KeyM");
-  await expect.poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.meditating)).toBe(true);
+  // The start card runs the meditation's start after its first frames, which software WebGL can hold up.
+  await expect.poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.meditating), { timeout: 30_000 }).toBe(true);
 }
 
 /** Marks the page hidden or visible and tells it, as the platform does when the tab changes. */

@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import type { DioramaRenderer, RenderFrame } from "../../src/contracts/renderer";
 import type { ClimbGrip } from "../../src/contracts/world";
 import { test, expect } from "./support/fixtures";
+import { standingFrame } from "./support/renderer-page";
 
 const PAGE = "/renderer-test.html?city=shanghai&perf=1";
 const TEMPLE = "shanghai-0";
@@ -114,7 +115,7 @@ test.describe("navigation on a real city", () => {
     await openRenderer(page);
     await page.evaluate((temple) => (window as TestWindow).__rendererTest!.show("temple", temple), TEMPLE);
     await expect.poll(() => page.evaluate(() => (window as TestWindow).__halvoraRenderer!.activeScene)).toBe("temple");
-    const found = await page.evaluate((temple) => {
+    const found = await page.evaluate(({ temple, base }) => {
       const r = (window as TestWindow).__halvoraRenderer!;
       const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
       r.zoom(10);
@@ -122,27 +123,7 @@ test.describe("navigation on a real city", () => {
       const seen = new Set<string>();
       // The hall is wider than one view: scan from four places along it.
       for (const x of [300, 700, 1000, 1250]) {
-        r.render({
-          scene: "temple",
-          templeId: temple,
-          player: { x, y: 600, dir: 1, heading: Math.PI, moving: false, walkClock: 0 },
-          portalArrivalProgress: 1,
-          doorOpenings: {},
-          playerGender: "female",
-          walkTarget: null,
-          autoTarget: null,
-          playerColor: "#526f5d",
-          meditating: false,
-          compactMeditation: false,
-          snapCamera: true,
-          pilgrimageRoute: null,
-          activity: null,
-          activitySlot: null,
-          occupancy: {},
-          remotePlayers: [],
-          nearest: null,
-          hiddenCacheVisible: false,
-        } as RenderFrame);
+        r.render({ ...base, scene: "temple", templeId: temple, player: { ...base.player, x, y: 600 } });
         for (let px = rect.left; px <= rect.right; px += 10) {
           for (let py = rect.top; py <= rect.bottom; py += 10) {
             const action = r.pick(px, py);
@@ -151,7 +132,7 @@ test.describe("navigation on a real city", () => {
         }
       }
       return [...seen].sort();
-    }, TEMPLE);
+    }, { temple: TEMPLE, base: standingFrame() });
     const cushions = found.filter((key) => key.startsWith("meditate:"));
     const desks = found.filter((key) => key.startsWith("scripture:"));
     expect(cushions.sort()).toEqual([0, 1, 2, 3, 4, 5, 6].map((slot) => `meditate:${slot}`));
@@ -161,7 +142,7 @@ test.describe("navigation on a real city", () => {
 
   test("a traveller behind a closed temple door is not picked; through the open door and in the open they are", async ({ page }) => {
     await openRenderer(page);
-    const answers = await page.evaluate((temple) => {
+    const answers = await page.evaluate(({ temple, base }) => {
       const r = (window as TestWindow).__halvoraRenderer!;
       const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
       const x = r.getEntrancePath("street", temple)!.approach.x;
@@ -171,25 +152,10 @@ test.describe("navigation on a real city", () => {
       ];
       const ask = (remoteX: number, remoteY: number, open: boolean) => {
         r.render({
-          scene: "street",
-          templeId: null,
-          player: { x, y: 640, dir: 1, heading: Math.PI, moving: false, walkClock: 0 },
-          portalArrivalProgress: 1,
+          ...base,
+          player: { ...base.player, x, y: 640 },
           doorOpenings: open ? { [temple]: 1 } : {},
-          playerGender: "female",
-          walkTarget: null,
-          autoTarget: null,
-          playerColor: "#526f5d",
-          meditating: false,
-          compactMeditation: false,
-          snapCamera: true,
-          pilgrimageRoute: null,
-          activity: null,
-          activitySlot: null,
-          occupancy: {},
           remotePlayers: [{ id: "p1", chatId: "friend", name: "Friend", scene: "street", x: remoteX, y: remoteY, heading: 0, color: "#aa3333" }],
-          nearest: null,
-          hiddenCacheVisible: false,
         } as RenderFrame);
         const at = (id: string) => r.getMeditationCameraPosition(id);
         const them = at("p1");
@@ -199,7 +165,7 @@ test.describe("navigation on a real city", () => {
         return { them: tap(them), me: tap(me) };
       };
       return { behind: ask(x, 393, false), throughDoor: ask(x, 393, true), open: ask(x + 110, 600, false) };
-    }, TEMPLE);
+    }, { temple: TEMPLE, base: standingFrame() });
     expect(answers.behind.them).toEqual([null, null, null]);
     expect(answers.throughDoor.them).toEqual(["friend", "friend", "friend"]);
     expect(answers.open.them).toEqual(["friend", "friend", "friend"]);
