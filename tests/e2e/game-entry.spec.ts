@@ -103,6 +103,25 @@ test("Enter twice on the start screen enters once, with the street banner and th
   expect(await page.evaluate(() => (window as unknown as EntryWindow).__halvoraDebug!.state.meditating)).toBe(false);
 });
 
+test("once in play the player sees the 3D street through the game canvas", async ({ page }) => {
+  await page.goto("/?play=1&perf=1&city=kyoto");
+  await started(page);
+  await expect(page.locator("#scene-3d-canvas")).toBeVisible();
+  // The middle of the screen, under the HUD: a drawn street has many colours, the bare shell one.
+  const shot = await page.screenshot({ clip: { x: 340, y: 250, width: 600, height: 300 }, type: "png" });
+  const colours = await page.evaluate(async (data) => {
+    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const probe = new OffscreenCanvas(60, 30);
+    const ctx = probe.getContext("2d")!;
+    ctx.drawImage(image, 0, 0, 60, 30);
+    const pixels = ctx.getImageData(0, 0, 60, 30).data;
+    const seen = new Set<number>();
+    for (let i = 0; i < pixels.length; i += 4) seen.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]);
+    return seen.size;
+  }, shot.toString("base64"));
+  expect(colours).toBeGreaterThan(100);
+});
+
 test("in English the overlay and the greeting speak English", async ({ page }) => {
   await ready(page, "&city=kyoto&lang=en");
   await page.locator("#start-pilgrimage-button").click();
