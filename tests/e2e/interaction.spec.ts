@@ -88,6 +88,25 @@ async function settledPickPoint(page: Page, type: string, slot?: number): Promis
   return point;
 }
 
+/**
+ * Taps an object until the game takes the tap. A camera still easing after a scene change can move the object
+ * between the scan and the tap, which then lands on the ground instead; the next scan finds it again.
+ */
+async function tapObject(page: Page, type: string, taken: () => Promise<boolean>, slot?: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await taken()) return true;
+        const point = await settledPickPoint(page, type, slot);
+        await tapAt(page, point!);
+        await page.waitForTimeout(500);
+        return taken();
+      },
+      { timeout: 120_000, intervals: [0] },
+    )
+    .toBe(true);
+}
+
 /** Taps the game canvas at a point: a press and release that does not move. */
 async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
   await page.mouse.move(point.x, point.y);
@@ -127,9 +146,9 @@ test("from the street spawn the traveller walks through a temple's door into its
   expect(landed.heading).toBeCloseTo(Math.PI, 5);
 
   // A tap on the hall door walks the traveller there; the action then enters through the door.
-  const door = await settledPickPoint(page, "enterHall");
-  await tapAt(page, door!);
-  expect(await debugState(page, (state) => state.autoTarget)).toEqual({ x: 550, y: 480, action: "enterHall" });
+  await tapObject(page, "enterHall", async () => (await debugState(page, (state) => state.autoTarget?.action)) === "enterHall");
+  // Once walking, the frames add the planned route to the target.
+  expect(await debugState(page, (state) => state.autoTarget)).toMatchObject({ x: 550, y: 480, action: "enterHall" });
   // The walk runs on frames, which software WebGL makes slow on a busy machine.
   await expect.poll(() => debugState(page, (state) => state.autoTarget), { timeout: 180_000 }).toBeNull();
   await expect.poll(() => debugState(page, (state) => state.nearest?.type ?? ""), { timeout: 10_000 }).toBe("enterHall");
@@ -150,8 +169,7 @@ test("a tap on a hall cushion walks the traveller there and asks to confirm", as
 
   // From the hall's entry point (550, 625) the middle cushion (slot 1, at 400, 640) shows, 150 units away.
   const slot = 1;
-  const point = await settledPickPoint(page, "meditate", slot);
-  await tapAt(page, point!);
+  await tapObject(page, "meditate", async () => (await debugState(page, (state) => state.autoTarget?.action)) === "meditate", slot);
   await expect
     .poll(() => debugState(page, (state) => state.reservedSlot), { timeout: 10_000 })
     .toEqual({ type: "meditate", slot, needsConfirmation: true });
