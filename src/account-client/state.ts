@@ -21,25 +21,8 @@ export interface AccountState {
   options: AccountInitOptions | null;
 }
 
-export const account: AccountState = {
-  status: "loading",
-  config: null,
-  client: null,
-  providers: {},
-  signedInUser: null,
-  emailMode: "login",
-  busy: false,
-  initialized: false,
-  dialogOpener: null,
-  googleSignInCallback: null,
-  oauthReturnParams: null,
-  enterGameAfterResolve: false,
-  options: null,
-};
-
-/** Puts the record back to its state at load (tests). */
-export function resetAccountState(): void {
-  Object.assign(account, {
+function initialAccountState(): AccountState {
+  return {
     status: "loading",
     config: null,
     client: null,
@@ -53,7 +36,14 @@ export function resetAccountState(): void {
     oauthReturnParams: null,
     enterGameAfterResolve: false,
     options: null,
-  } satisfies AccountState);
+  };
+}
+
+export const account: AccountState = initialAccountState();
+
+/** Puts the record back to its state at load (tests). */
+export function resetAccountState(): void {
+  Object.assign(account, initialAccountState());
   elementsCache = null;
 }
 

@@ -4,6 +4,7 @@
 // robe and face materials belong to the figure.
 import * as THREE from "three";
 import type { TravelerLook } from "../contracts/world";
+import type { CharacterParts } from "./character-record";
 import type { MaterialPalette } from "./materials";
 import { mergeStaticMeshes } from "./merge";
 import { markShared } from "./ritual-effects";
@@ -334,21 +335,24 @@ export function robeMaterials(colour: string): [THREE.MeshStandardMaterial, THRE
 
 // ---- the figure -----------------------------------------------------------------------------------
 
-export interface FallbackFigure {
-  leftArm: THREE.Group;
-  rightArm: THREE.Group;
-  meditationArms: THREE.Group;
-  leftLeg: THREE.Group;
-  rightLeg: THREE.Group;
-  meditationLegs: THREE.Group;
-  torso: THREE.Mesh;
-  lowerRobe: THREE.Mesh;
-  shoulderMantle: THREE.Mesh;
-  head: THREE.Group;
-  face: THREE.Mesh;
-  shadow: THREE.Mesh;
+/** The procedural figure's own pieces: those of the character record, with its three robe materials. */
+export type FallbackFigure = Pick<
+  CharacterParts,
+  | "leftArm"
+  | "rightArm"
+  | "meditationArms"
+  | "leftLeg"
+  | "rightLeg"
+  | "meditationLegs"
+  | "torso"
+  | "lowerRobe"
+  | "shoulderMantle"
+  | "head"
+  | "face"
+  | "shadow"
+> & {
   materials: [THREE.MeshStandardMaterial, THREE.MeshStandardMaterial, THREE.MeshStandardMaterial];
-}
+};
 
 type Vec3 = readonly [number, number, number];
 
