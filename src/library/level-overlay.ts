@@ -1,5 +1,5 @@
 // The reader's level-up overlay. For now closing it; showing it comes with the library code.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { blockingFlags } from "../world/module-records";
 import { clearInput } from "../world/movement";
 

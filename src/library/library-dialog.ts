@@ -1,7 +1,7 @@
 // The temple library dialog. For now the least the keys, the reset and the buttons need: it can be closed; its
 // list, reader and player come with the library code.
 import type { ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { blockingFlags } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { releaseActionSlot } from "../world/seats";

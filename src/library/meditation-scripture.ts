@@ -1,8 +1,8 @@
 // The meditation scripture mini-player's choices. For now the episode list and the chosen episode that the
 // sign-in entry needs; the picker, the window and the player come with the library code.
-import { currentLanguage } from "../shell/language";
+import { currentLanguage } from "../page/language";
 import type { ScriptureSeries } from "../contracts/scripture";
-import { SCRIPTURES } from "./catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 
 export interface MeditationScriptureEntry {
   /** Series, ":" and the episode id. */

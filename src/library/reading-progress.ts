@@ -2,7 +2,7 @@
 // Logging a viewing comes with the library code.
 import type { ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
 import { progress } from "../save/progress";
-import { SCRIPTURES } from "./catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 
 export interface ReaderLevelRow {
   /** Reading XP at which the row begins. */

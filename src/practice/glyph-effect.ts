@@ -1,7 +1,7 @@
 // The ritual glyph effect: a large glyph with a flattened ring of glowing motes over the game screen.
 // Every show and hide raises the generation; a delayed step acts only while its generation is current,
 // so a late timer never hides a newer effect.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { practiceRecords } from "../world/module-records";
 import { state } from "../world/state";
 import { onNextFrame } from "./next-frame";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import "../library/test-catalogue";
-import { SCRIPTURES } from "../library/catalogue";
+import "../data/test-catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 import { createDefaultProgress, progress, replaceProgress, templeProgress } from "../save/progress";
-import { setCurrentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
-import { CITIES } from "../world/cities";
+import { setCurrentLanguage } from "../page/language";
+import { ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "../world/current-city";
 import { state } from "../world/state";
 import { formatClock, rankFor, setClockText, updateHud, updateMeditationClock } from "./hud";

@@ -4,8 +4,8 @@
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
 import { progress, templeProgress } from "../save/progress";
 import { saveHooks } from "../save/save-hooks";
-import { currentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
+import { currentLanguage } from "../page/language";
+import { ui } from "../page/ui";
 import { TEMPLES } from "../world/current-city";
 import { updateQuestUi } from "../world/quests";
 import { state } from "../world/state";

@@ -1,8 +1,8 @@
 // The running meditation's wall-clock time, its crediting into the totals and its end: the practice-history
 // entry, the room notice, the tear-down in order, and the end texts.
 import { practiceLocationSnapshot, progress, recordPracticeEvent, saveProgress, templeProgress } from "../save/progress";
-import { t } from "../shell/i18n";
-import { ui } from "../shell/ui";
+import { t } from "../page/i18n";
+import { ui } from "../page/ui";
 import { stopMeditationScripturePlayback } from "../library/meditation-player";
 import { multiplayer } from "../world/module-records";
 import { sendMultiplayerMessage } from "../world/room-helpers";

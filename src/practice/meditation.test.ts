@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY, templeProgress } from "../save/progress";
 import { saveHooks } from "../save/save-hooks";
-import { setCurrentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
-import { CITIES } from "../world/cities";
+import { setCurrentLanguage } from "../page/language";
+import { ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "../world/current-city";
 import { blockingFlags, multiplayer, practiceRecords, type RoomSocket } from "../world/module-records";
 import { installWorldServices, resetWorldServices } from "../world/services";

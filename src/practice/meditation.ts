@@ -2,8 +2,8 @@
 // crediting of meditated time and the end with its practice-history entry. Time runs on the wall clock from
 // the start, so time spent hidden or blocked counts in full and is caught up by the next update.
 import { saveProgress } from "../save/progress";
-import { currentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
+import { currentLanguage } from "../page/language";
+import { ui } from "../page/ui";
 import type { ActiveSlot } from "../contracts/world";
 import { completeQuest } from "../world/quests";
 import { INTERIOR } from "../world/scene-geometry";

@@ -1,6 +1,6 @@
 // The celebration of a meditation milestone or completion: the glyph with the minutes, a caption with
 // an encouragement, and the soft bell. Milestone lines are shown, never spoken.
-import { currentLanguage } from "../shell/language";
+import { currentLanguage } from "../page/language";
 import { showRitualEffect } from "./glyph-effect";
 import { ritualLineText, showRitualCaption } from "./ritual-caption";
 import { MEDITATION_MILESTONE_LINES } from "./ritual-lines";

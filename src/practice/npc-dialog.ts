@@ -1,6 +1,6 @@
 // The NPC dialog. For now closing it and the speech buttons' entry points; opening, questions and speech come
 // with the NPC dialog code.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { blockingFlags } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { state } from "../world/state";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { createSpawnPlayer, state } from "../world/state";
 import { updateQuickMeditationUi } from "./quick-meditation";
 import { loadGamePage } from "./test-page";

@@ -1,5 +1,5 @@
 // The quick meditation button: shown only while play runs, no meditation runs and the player is not climbing.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { state } from "../world/state";
 
 /** Hides `quick-meditate` unless the game has started, no meditation runs and the player is not climbing. */

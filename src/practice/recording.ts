@@ -1,6 +1,6 @@
 // The meditation recording and the recording-area selection. For now the least the keys, the page lifecycle and
 // the buttons need: the selection and the result dialog can be put away.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { practiceRecords } from "../world/module-records";
 
 export interface RecordingOptions {

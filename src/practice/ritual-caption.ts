@@ -1,7 +1,7 @@
 // The ritual caption (a kicker over a guidance or milestone text) and the drawing of guidance lines.
 // Every show and hide raises the caption generation; a late timer or frame acts only for its own generation.
-import { currentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
+import { currentLanguage } from "../page/language";
+import { ui } from "../page/ui";
 import { practiceRecords } from "../world/module-records";
 import { onNextFrame } from "./next-frame";
 import { RITUAL_VOICE_LINES, type RitualLine } from "./ritual-lines";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { setCurrentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
+import { setCurrentLanguage } from "../page/language";
+import { ui } from "../page/ui";
 import { practiceRecords } from "../world/module-records";
 import { state } from "../world/state";
 import { hideRitualEffect, showRitualEffect } from "./glyph-effect";

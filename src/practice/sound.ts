@@ -1,7 +1,7 @@
 // The page's audio context and the short synthesised sounds. Sound starts only after the context has once
 // been created or resumed inside a user gesture.
 import { progress } from "../save/progress";
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 
 type AudioContextClass = typeof AudioContext;
 

@@ -2,7 +2,7 @@
 // audio context so that sound operations find one.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { buildUi } from "../shell/ui";
+import { buildUi } from "../page/ui";
 
 const PAGE = readFileSync(path.resolve(__dirname, "../../pages/index.html"), "utf8");
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { loadGamePage, useGameTimers } from "./test-page";
 import { hideToast, showLocation, showToast } from "./toast";
 

@@ -1,6 +1,6 @@
 // The single toast and the location banner. Each show replaces what is showing and restarts its timer;
 // both are shown by the class "visible" and never take the hidden state.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { practiceRecords } from "../world/module-records";
 
 export const TOAST_MS = 2600;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { blockingFlags } from "../world/module-records";
 import { installWorldServices, resetWorldServices } from "../world/services";
 import { loadGamePage, useGameTimers } from "./test-page";

@@ -1,5 +1,5 @@
 // The full-screen card that opens a meditation. While it runs play is blocked and a second card is refused.
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { blockingFlags } from "../world/module-records";
 import { worldServices } from "../world/services";
 import { onNextFrame } from "./next-frame";

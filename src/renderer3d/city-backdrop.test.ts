@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import * as THREE from "three";
 import { backTreeRow, buildCityBackdrop, cityTraits, cityVariationFor, nearTreeRow } from "./city-backdrop";
-import { CITIES } from "../world/cities";
+import { CITIES } from "../data/cities";
 import { fnv1a, hashNoise } from "./noise";
 import type { TempleSite } from "./renderer-context";
 import { createStreetTestContext, testSite, useRecordingCanvases } from "./test-support/street-fixture";

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BootHooks } from "../contracts/boot";
 import type { DioramaRenderer } from "../contracts/renderer";
-import { setBootHooks } from "../shell/runtime-error";
+import { setBootHooks } from "../page/runtime-error";
 import { multiplayer } from "../world/module-records";
 import { renderer, state } from "../world/state";
 import {

@@ -3,8 +3,8 @@
 // the 3D view off for good when the renderer fails. Imports only types from the renderer part.
 import type { DioramaRenderer, DioramaRendererOptions, RenderFrame, RenderPilgrimageRoute } from "../contracts/renderer";
 import type { SeatOccupancy } from "../contracts/world";
-import { reportRuntimeError } from "../shell/runtime-error";
-import { ui } from "../shell/ui";
+import { reportRuntimeError } from "../page/runtime-error";
+import { ui } from "../page/ui";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "../world/approach";
 import { updateCamera } from "../world/camera-follow";
 import { advancePlayerClimb, startExplicitClimb, traversePlayer } from "../world/climbing";

@@ -7,7 +7,7 @@
 //   ?look=<look>     the traveller look of the local avatars (default "female")
 import type { BootHooks } from "../contracts/boot";
 import { FAILURE_TEXTS, failureKind, pick } from "../boot/texts";
-import { reportRuntimeError, setBootHooks } from "../shell/runtime-error";
+import { reportRuntimeError, setBootHooks } from "../page/runtime-error";
 import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
 import { renderer, state } from "../world/state";
 import { multiplayer } from "../world/module-records";

@@ -28,7 +28,7 @@ const never = () => new Promise<Response>(() => {});
 
 async function freshModules(): Promise<void> {
   vi.resetModules();
-  await import("../library/test-catalogue");
+  await import("../data/test-catalogue");
   save = await import("./progress");
   cloud = await import("./cloud-save");
 }
@@ -91,7 +91,7 @@ describe("initializeCloudSave", () => {
     storeDevice({ meditationSeconds: 99 }, cloudTime + margin);
     session = () => json({ progress: { meditationSeconds: 10 }, updatedAt: "2026-05-01T00:00:00.000Z" });
     await freshModules();
-    (await import("../shell/language")).setCurrentLanguage("zh");
+    (await import("../page/language")).setCurrentLanguage("zh");
     const confirm = vi.fn(() => false);
     vi.stubGlobal("confirm", confirm);
     await cloud.initializeCloudSave();
@@ -131,7 +131,7 @@ describe("initializeCloudSave", () => {
     session = () => json({ progress: { meditationSeconds: 10 }, updatedAt: "2026-05-01T00:00:00.000Z" });
     uploads.push(() => json({ updatedAt: "2026-06-01T12:00:05.000Z" }));
     await freshModules();
-    (await import("../shell/language")).setCurrentLanguage("en");
+    (await import("../page/language")).setCurrentLanguage("en");
     const confirm = vi.fn(() => true);
     vi.stubGlobal("confirm", confirm);
     await cloud.initializeCloudSave();

@@ -1,8 +1,9 @@
 // The cloud save: the game server's copy of the progress record and the player profile for this origin's session.
 // Read once at start (choosing between the device's and the cloud's copy), then every change is uploaded
 // 900 ms after the last one, one upload at a time.
-import { isRecord, readStorage, removeStorage, safeParseJson, writeStorage } from "../shell/util";
-import { currentLanguage } from "../shell/language";
+import { isRecord, safeParseJson } from "../page/util";
+import { readStorage, removeStorage, writeStorage } from "../page/storage";
+import { currentLanguage } from "../page/language";
 import { loadProgress, progress, replaceProgress } from "./progress";
 import { saveHooks } from "./save-hooks";
 import { LOCAL_SAVE_UPDATED_KEY, PLAYER_PROFILE_KEY, SAVE_KEY } from "./storage-keys";

@@ -1,5 +1,5 @@
-import "../library/test-catalogue";
-import { SCRIPTURES } from "../library/catalogue";
+import "../data/test-catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 import {
   historyWithEvent,
   mergePracticeHistory,

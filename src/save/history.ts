@@ -1,7 +1,7 @@
 // The practice history: finished practices and first temple visits, newest first, kept inside the progress record.
-import { SCRIPTURES } from "../library/catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 import type { ScriptureSeries } from "../contracts/scripture";
-import { isRecord } from "../shell/util";
+import { isRecord } from "../page/util";
 
 export const PRACTICE_HISTORY_LIMIT = 200;
 const HISTORY_ID_LIMIT = 100; // UTF-16 code units

@@ -1,7 +1,8 @@
 // The player profile (display name, traveller look, city) and the identity rules for every traveller's name and colour.
 import type { CityDefinition, TravelerLook } from "../contracts/world";
-import { CITIES } from "../world/cities";
-import { isRecord, readStorage, safeParseJson, writeStorage } from "../shell/util";
+import { CITIES } from "../data/cities";
+import { isRecord, safeParseJson } from "../page/util";
+import { readStorage, writeStorage } from "../page/storage";
 import { scheduleCloudSave } from "./cloud-save";
 import { PLAYER_PROFILE_KEY } from "./storage-keys";
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "../shell/test-storage";
-import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../library/catalogue";
+import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../data/catalogue";
 import * as cloud from "./cloud-save";
 import { saveHooks } from "./save-hooks";
 import {

@@ -1,8 +1,9 @@
 // The progress record: the player's whole save, kept in local storage and uploaded to the cloud save.
 // `progress` is changed in place by its users, who then call `saveProgress`; it is replaced whole only
 // through `replaceProgress` (the cloud copy taken at start, a progress reset).
-import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../library/catalogue";
-import { isRecord, readStorage, safeParseJson, writeStorage } from "../shell/util";
+import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../data/catalogue";
+import { isRecord, safeParseJson } from "../page/util";
+import { readStorage, writeStorage } from "../page/storage";
 import { scheduleCloudSave, saveWritesArePaused } from "./cloud-save";
 import {
   historyWithEvent,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { vi } from "vitest";
-import "../library/test-catalogue";
-import { SCRIPTURES } from "../library/catalogue";
+import "../data/test-catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 import { playScripture, renderLibraryList } from "../library/library-dialog";
 import { sendMeditationYouTubeCommand } from "../library/meditation-player";
 import { startPilgrimage } from "../practice/pilgrimage";
@@ -20,9 +20,9 @@ import {
   resetPracticeProgress,
   toggleMeditationVideoMute,
 } from "./controls";
-import { setCurrentLanguage } from "./language";
+import { setCurrentLanguage } from "../page/language";
 import { loadGamePage } from "./test-page";
-import { actionButtons, ui } from "./ui";
+import { actionButtons, ui } from "../page/ui";
 
 vi.mock("../library/library-dialog", async (original) => ({
   ...(await original<object>()),

@@ -1,7 +1,7 @@
 // The few control handlers whose logic lives with the wiring: the name field, the scripture-browser bridge's
 // answer, the mini-player's volume and mute, the progress reset, the library list and the action buttons.
 import type { ScriptureSeries } from "../contracts/scripture";
-import { findScripture } from "../library/catalogue";
+import { findScripture } from "../data/catalogue";
 import { closeLevelOverlay } from "../library/level-overlay";
 import { closeLibrary, playScripture, renderLibraryList } from "../library/library-dialog";
 import { renderMeditationScriptureChoices, sendMeditationYouTubeCommand, updateMeditationScripturePickerLabel } from "../library/meditation-player";
@@ -11,7 +11,7 @@ import { closeNpcDialog } from "../practice/npc-dialog";
 import { startPilgrimage } from "../practice/pilgrimage";
 import { stopPilgrimage } from "../practice/pilgrimage-session";
 import { showToast } from "../practice/toast";
-import { renderProfileCenter } from "../save/profile-center";
+import { renderProfileCenter } from "./profile-center";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
 import { createDefaultProgress, replaceProgress, saveProgress } from "../save/progress";
 import { render } from "../renderer3d/host";
@@ -20,8 +20,8 @@ import { libraryRecords, multiplayer, pilgrimage } from "../world/module-records
 import { worldServices } from "../world/services";
 import { state } from "../world/state";
 import { worldHooks } from "../world/world-hooks";
-import { currentLanguage } from "./language";
-import { ui } from "./ui";
+import { currentLanguage } from "../page/language";
+import { ui } from "../page/ui";
 
 export const RESET_CONFIRMATION = "确定要清空打坐时长和阅经记录吗？";
 export const RESET_DONE_TOAST = "修行进度已重新开始";

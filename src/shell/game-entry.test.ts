@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { vi } from "vitest";
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import type { BootHooks } from "../contracts/boot";
 import { setMeditationFavorite } from "../library/meditation-scripture";
-import { SCRIPTURES } from "../library/catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 import { createFakeRenderer } from "../world/fake-renderer";
 import { frameScheduler } from "../world/frame-loop";
 import { multiplayer } from "../world/module-records";
@@ -22,10 +22,10 @@ import {
   startGame,
   templeIndexFrom,
 } from "./game-entry";
-import { setCurrentLanguage } from "./language";
-import { setBootHooks } from "./runtime-error";
+import { setCurrentLanguage } from "../page/language";
+import { setBootHooks } from "../page/runtime-error";
 import { loadGamePage } from "./test-page";
-import { ui } from "./ui";
+import { ui } from "../page/ui";
 
 const onRuntimeError = vi.fn();
 const fetchMock = vi.fn(() => Promise.resolve(new Response("{}", { status: 204 })));

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { vi } from "vitest";
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import { renderer, state, view } from "../world/state";
 import { blockingFlags } from "../world/module-records";
 import { handleCanvasContextMenu, handleCanvasWheel, handleKeyDown, handleKeyUp, handleObservedCanvasSize, normalizeMovementKey, resizeCanvas } from "./input";
 import { loadGamePage } from "./test-page";
-import { optionalPageElement, ui } from "./ui";
+import { optionalPageElement, ui } from "../page/ui";
 import { requestGameEntry } from "./game-entry";
 import { interact } from "../world/temple-actions";
 import { startCasualMeditation } from "../practice/meditation";

@@ -8,7 +8,7 @@ import { startCasualMeditation } from "../practice/meditation";
 import { closeNpcDialog } from "../practice/npc-dialog";
 import { openPanel } from "../practice/panels";
 import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/recording";
-import { closeProfileCenter } from "../save/profile-center";
+import { closeProfileCenter } from "./profile-center";
 import { updateCamera } from "../world/camera-follow";
 import { isBlocked } from "../world/frame-loop";
 import { interact } from "../world/temple-actions";
@@ -17,7 +17,7 @@ import { cancelPlannedMovement } from "../world/movement";
 import { closeGuestbook } from "../world/room-helpers";
 import { renderer, state, view, WORLD_HEIGHT } from "../world/state";
 import { requestGameEntry } from "./game-entry";
-import { optionalPageElement, ui } from "./ui";
+import { optionalPageElement, ui } from "../page/ui";
 
 /** The wheel's vertical delta is scaled by this before it zooms the 3D camera. */
 export const WHEEL_ZOOM_FACTOR = 0.0025;

@@ -8,7 +8,7 @@ import { stopPilgrimage } from "../practice/pilgrimage-session";
 import { updateQuickMeditationUi } from "../practice/quick-meditation";
 import { playSoftBell } from "../practice/sound";
 import { showLocation, showToast } from "../practice/toast";
-import { clearAndroidLocation, saveAndroidLocation } from "../save/resume-location";
+import { clearAndroidLocation, saveAndroidLocation } from "../world/resume-location";
 import { saveHooks } from "../save/save-hooks";
 import { render, setRendererHostHooks } from "../renderer3d/host";
 import { applyCity, getCityByKey, getCurrentCity, TEMPLES } from "../world/current-city";
@@ -23,7 +23,7 @@ import { state } from "../world/state";
 import { updateStreetHud } from "../world/street-hud";
 import { setWorldHooks } from "../world/world-hooks";
 import { languageHooks } from "./language-pass";
-import { nativeGameLocation } from "./platform";
+import { nativeGameLocation } from "../page/platform";
 import { showOfflineBundleNotice } from "./startup";
 
 export function installGameServices(): void {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "./test-storage";
 import { applyInterfaceLanguage, languageHooks, setInterfaceLanguage } from "./language-pass";
-import { currentLanguage, LANGUAGE_KEY, setCurrentLanguage } from "./language";
+import { currentLanguage, LANGUAGE_KEY, setCurrentLanguage } from "../page/language";
 
 const PAGE = `
   <nav id="canon-entry-header">

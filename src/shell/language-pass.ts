@@ -6,10 +6,10 @@
 //   title  [data-part="title"], .action-title, strong, h2, h3
 //   hint   [data-part="hint"], .action-hint, small            (a button's small line)
 //   line   [data-part="line"], p, span                        (the element itself when it has no child elements)
-import { CITIES } from "../world/cities";
-import { localizedCityName, setLocalizedText, t, type I18nKey } from "./i18n";
-import { currentLanguage, LANGUAGE_KEY, normalizeInterfaceLanguage, setCurrentLanguage } from "./language";
-import { writeStorage } from "./util";
+import { CITIES } from "../data/cities";
+import { localizedCityName, setLocalizedText, t, type I18nKey } from "../page/i18n";
+import { currentLanguage, LANGUAGE_KEY, normalizeInterfaceLanguage, setCurrentLanguage } from "../page/language";
+import { writeStorage } from "../page/storage";
 
 /** Operations of other subsystems that the pass calls; the shell's wiring fills them in. */
 export interface LanguageHooks {

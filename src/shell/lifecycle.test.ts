@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { vi, type Mock } from "vitest";
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../save/progress";
 import { multiplayer, pilgrimage, type RoomSocket } from "../world/module-records";
 import { state } from "../world/state";

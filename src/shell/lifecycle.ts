@@ -9,7 +9,7 @@ import { cleanupMeditationCapture } from "../practice/recording";
 import { ensureAudio } from "../practice/sound";
 import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";
 import { progress, saveProgress } from "../save/progress";
-import { saveAndroidLocation } from "../save/resume-location";
+import { saveAndroidLocation } from "../world/resume-location";
 import { multiplayer } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { sendMultiplayerMessage } from "../world/room-helpers";

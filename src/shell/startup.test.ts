@@ -7,7 +7,7 @@ import { frameScheduler } from "../world/frame-loop";
 import { multiplayer } from "../world/module-records";
 import { renderer, state } from "../world/state";
 import { SCRIPTURE_SIGN_IN_KEY, startupRecords } from "./entry-records";
-import { setCurrentLanguage } from "./language";
+import { setCurrentLanguage } from "../page/language";
 import {
   afterFirstPaint,
   checkMultiplayerHost,
@@ -17,7 +17,7 @@ import {
 } from "./startup";
 import { refuseStorage } from "./test-storage";
 import { loadGamePage } from "./test-page";
-import { ui } from "./ui";
+import { ui } from "../page/ui";
 
 type Answer = () => Promise<Response>;
 

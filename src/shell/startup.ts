@@ -21,12 +21,13 @@ import { state } from "../world/state";
 import { setStreetAds } from "./ads";
 import { readStartupAddress, SCRIPTURE_SIGN_IN_KEY, startupRecords, type StartupAddress } from "./entry-records";
 import { enterGameAfterOAuth, runAutomaticEntry, runSignInOrResumeEntry } from "./game-entry";
-import { currentLanguage } from "./language";
+import { currentLanguage } from "../page/language";
 import { applyInterfaceLanguage } from "./language-pass";
-import { hasEmbeddingHost, isAndroidOfflineBundle, isBundledNativeApp, isNativeApp, nativeGameLocation, nativePilgrimageSteps } from "./platform";
-import { reportRuntimeError, setBootHooks } from "./runtime-error";
-import { pageElement, ui } from "./ui";
-import { isRecord, readStorage } from "./util";
+import { hasEmbeddingHost, isAndroidOfflineBundle, isBundledNativeApp, isNativeApp, nativeGameLocation, nativePilgrimageSteps } from "../page/platform";
+import { reportRuntimeError, setBootHooks } from "../page/runtime-error";
+import { pageElement, ui } from "../page/ui";
+import { isRecord } from "../page/util";
+import { readStorage } from "../page/storage";
 import { setupEvents } from "./wiring";
 
 export const HEALTH_URL = "/healthz";

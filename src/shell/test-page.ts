@@ -1,7 +1,7 @@
 // Test support: the real game page loaded into the test document, with the element table built over it.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { buildUi } from "./ui";
+import { buildUi } from "../page/ui";
 
 const PAGE = readFileSync(path.resolve(__dirname, "../../pages/index.html"), "utf8");
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { vi, type Mock } from "vitest";
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import * as libraryDialog from "../library/library-dialog";
 import { closeLevelOverlay } from "../library/level-overlay";
 import * as player from "../library/meditation-player";
 import { setMeditationFavorite } from "../library/meditation-scripture";
 import { recordScriptureWatch } from "../library/reading-progress";
-import { SCRIPTURES } from "../library/catalogue";
+import { SCRIPTURES } from "../data/catalogue";
 import { submitGuestbookEntry } from "../online/guestbook";
 import { shareMeditationPortraitFrame } from "../online/portraits";
 import { showRoomStatus } from "../online/room-status";
@@ -17,7 +17,7 @@ import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/npc-dia
 import * as layouts from "../practice/overlay-layouts";
 import { discardMeditationRecording, resetRecordingArea, toggleMeditationRecording } from "../practice/recording";
 import { toggleSound } from "../practice/sound-toggle";
-import { closeProfileCenter, openProfileCenter } from "../save/profile-center";
+import { closeProfileCenter, openProfileCenter } from "./profile-center";
 import { handleRendererContextLost } from "../renderer3d/host";
 import { performClimbAction } from "../world/approach";
 import { openCityPortal, submitCityPortal } from "../world/city-portal";
@@ -31,7 +31,7 @@ import { interact } from "../world/temple-actions";
 import { requestGameEntry } from "./game-entry";
 import { setInterfaceLanguage } from "./language-pass";
 import { loadGamePage } from "./test-page";
-import { optionalPageElement, ui } from "./ui";
+import { optionalPageElement, ui } from "../page/ui";
 import { resetWiringForTests, setupEvents } from "./wiring";
 
 vi.mock("./game-entry", () => ({ requestGameEntry: vi.fn(() => Promise.resolve()) }));
@@ -57,7 +57,7 @@ vi.mock("../practice/overlay-layouts");
 vi.mock("../online/portraits", () => ({ latestMeditationPortrait: null, shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()) }));
 vi.mock("../online/room-status", () => ({ showRoomStatus: vi.fn() }));
 vi.mock("../online/guestbook", () => ({ submitGuestbookEntry: vi.fn() }));
-vi.mock("../save/profile-center", async (original) => ({
+vi.mock("./profile-center", async (original) => ({
   ...(await original<object>()),
   openProfileCenter: vi.fn(),
   closeProfileCenter: vi.fn(),

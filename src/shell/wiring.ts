@@ -1,7 +1,7 @@
 // Attaches every listener of the page, in one place. Called once by start-up; listeners are never removed.
 // Most rows only forward to an operation of the subsystem that owns the control.
 import type { NativeBridge } from "../contracts/globals";
-import { findScripture } from "../library/catalogue";
+import { findScripture } from "../data/catalogue";
 import { closeLevelOverlay } from "../library/level-overlay";
 import {
   closeLibrary,
@@ -41,7 +41,7 @@ import {
   toggleMeditationRecording,
 } from "../practice/recording";
 import { toggleSound } from "../practice/sound-toggle";
-import { closeProfileCenter, openProfileCenter, refreshProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "../save/profile-center";
+import { closeProfileCenter, openProfileCenter, refreshProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "./profile-center";
 import { normalizeTraveler, savePlayerProfile } from "../save/profile";
 import { saveHooks } from "../save/save-hooks";
 import { handleRendererContextLost, render } from "../renderer3d/host";
@@ -80,9 +80,9 @@ import {
 } from "./input";
 import { setInterfaceLanguage } from "./language-pass";
 import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
-import { isAndroidOfflineBundle, nativeMultiplayer, nativePilgrimageSteps, nativeScriptureBrowser } from "./platform";
+import { isAndroidOfflineBundle, nativeMultiplayer, nativePilgrimageSteps, nativeScriptureBrowser } from "../page/platform";
 import { showOfflineBundleNotice } from "./startup";
-import { actionButtons, optionalPageElement, pageElement, ui } from "./ui";
+import { actionButtons, optionalPageElement, pageElement, ui } from "../page/ui";
 
 type Handler<E extends Event = Event> = (event: E) => void;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { ClimbOpportunity, Interaction } from "../contracts/world";
 import { approachCityPortal, approachNpc, enterTempleHallWithTransition, enterTempleWithTransition, performClimbAction } from "./approach";
-import { CITIES } from "./cities";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { installWorldServices, resetWorldServices, type SceneTransition } from "./services";
 import { createSpawnPlayer, state } from "./state";

@@ -1,7 +1,7 @@
 import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag, updateCamera } from "./camera-follow";
 import { resetWorld } from "./fake-world";
 import { pilgrimage } from "./module-records";
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import { handleCanvasClick } from "./scene-taps";
 import { orbitPointer, state, view } from "./state";
 

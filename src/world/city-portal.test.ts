@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { PLAYER_PROFILE_KEY } from "../save/storage-keys";
-import { setCurrentLanguage } from "../shell/language";
-import * as runtimeError from "../shell/runtime-error";
-import { CITIES } from "./cities";
+import { setCurrentLanguage } from "../page/language";
+import * as runtimeError from "../page/runtime-error";
+import { CITIES } from "../data/cities";
 import { openCityPortal, portalHue, submitCityPortal, travelToCity } from "./city-portal";
 import { applyCity, TEMPLES } from "./current-city";
 import { multiplayer, type RoomSocket } from "./module-records";

@@ -1,9 +1,9 @@
 // The city portal: the destination dialog near the west end of every street, and travel to another city.
 import type { CityDefinition } from "../contracts/world";
-import { localizedCityName } from "../shell/i18n";
-import { currentLanguage } from "../shell/language";
-import { reportRuntimeError } from "../shell/runtime-error";
-import { CITIES } from "./cities";
+import { localizedCityName } from "../page/i18n";
+import { currentLanguage } from "../page/language";
+import { reportRuntimeError } from "../page/runtime-error";
+import { CITIES } from "../data/cities";
 import { applyCity, getCityByKey, streetLabelFor } from "./current-city";
 import { multiplayer } from "./module-records";
 import { updateQuestUi } from "./quests";

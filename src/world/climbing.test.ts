@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { ClimbGrip, ClimbOpportunity } from "../contracts/world";
-import { ui } from "../shell/ui";
+import { ui } from "../page/ui";
 import {
   advancePlayerClimb,
   climbInteraction,

@@ -11,8 +11,8 @@ import type {
   PlayerClimb,
   PlayerRecord,
 } from "../contracts/world";
-import { currentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
+import { currentLanguage } from "../page/language";
+import { ui } from "../page/ui";
 import { movementBounds, movementScale, rectContains } from "./collision";
 import { cancelPlannedMovement, clearInput } from "./movement";
 import { climbProbeCache, monotonicNow, renderer, state, worldFlags } from "./state";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { DioramaRenderer } from "../contracts/renderer";
-import { setCurrentLanguage } from "../shell/language";
-import { CITIES } from "./cities";
+import { setCurrentLanguage } from "../page/language";
+import { CITIES } from "../data/cities";
 import { applyCity, currentTemple, rendererCityPortal, getCityByKey, getCurrentCity, npcForId, selectCity, TEMPLES } from "./current-city";
 import { multiplayer } from "./module-records";
 import { installWorldServices, resetWorldServices } from "./services";

@@ -1,8 +1,8 @@
 // The current city (the room client's `room` key) and its temples, `TEMPLES`, rebuilt by `applyCity`.
 import type { CityDefinition, CityPortalSpot, TempleDefinition, TempleNpc } from "../contracts/world";
-import { localizedCityName, t } from "../shell/i18n";
-import { currentLanguage } from "../shell/language";
-import { CITIES } from "./cities";
+import { localizedCityName, t } from "../page/i18n";
+import { currentLanguage } from "../page/language";
+import { CITIES } from "../data/cities";
 import { multiplayer } from "./module-records";
 import { CITY_PORTAL, CITY_PORTAL_LABELS } from "./scene-geometry";
 import { worldServices } from "./services";

@@ -1,9 +1,9 @@
 import type { RenderRemotePlayer, WalkObstacle } from "../contracts/renderer";
 import type { TempleDefinition } from "../contracts/world";
 import { createDefaultProgress, replaceProgress } from "../save/progress";
-import { t } from "../shell/i18n";
+import { t } from "../page/i18n";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "./approach";
-import { CITIES } from "./cities";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { beginDoorEntry, currentDoorEntry, localDoorEntryPayload, updateDoorEntry, visibleDoorOpenings, type DoorEntryPhase } from "./door-entry";
 import type { FakeRendererOptions } from "./fake-renderer";

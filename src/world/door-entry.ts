@@ -4,7 +4,7 @@
 // the traveller keeps control where they stand, in the old scene.
 import type { EntrancePath, WalkObstacle } from "../contracts/renderer";
 import type { RouteTarget, ScenePoint, TempleDefinition } from "../contracts/world";
-import { t } from "../shell/i18n";
+import { t } from "../page/i18n";
 import { updateCamera } from "./camera-follow";
 import { collisionLimitedStep, walkObstacles } from "./collision";
 import { updateInteractionUi } from "./interaction";

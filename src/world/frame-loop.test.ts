@@ -1,6 +1,6 @@
-import type { UiTable } from "../shell/ui";
-import { ui } from "../shell/ui";
-import { CITIES } from "./cities";
+import type { UiTable } from "../page/ui";
+import { ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetWorld } from "./fake-world";
 import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
@@ -9,9 +9,9 @@ import { clocks, renderer, state, worldFlags } from "./state";
 import { performTempleAction } from "./temple-actions";
 import { frame, isBlocked, startFrameLoop, updateFrame } from "./frame-loop";
 import { setWorldHooks, worldHooks } from "./world-hooks";
-import { reportRuntimeError } from "../shell/runtime-error";
+import { reportRuntimeError } from "../page/runtime-error";
 
-vi.mock("../shell/runtime-error", () => ({ reportRuntimeError: vi.fn() }));
+vi.mock("../page/runtime-error", () => ({ reportRuntimeError: vi.fn() }));
 vi.mock("./temple-actions", () => ({ performTempleAction: vi.fn() }));
 
 const originalHooks = { ...worldHooks };

@@ -1,9 +1,9 @@
 // The frame loop: one animation-frame callback that caps the frame rate, works out the time step, runs exactly
 // one of the door-entry walk, the game update or the idle update, then the other subsystems' per-frame steps
 // and the hand-off to the renderer. It stops for good when the renderer has failed or a frame throws.
-import { t } from "../shell/i18n";
-import { reportRuntimeError } from "../shell/runtime-error";
-import { ui } from "../shell/ui";
+import { t } from "../page/i18n";
+import { reportRuntimeError } from "../page/runtime-error";
+import { ui } from "../page/ui";
 import type { SlotType } from "../contracts/world";
 import { updateCamera } from "./camera-follow";
 import { openCityPortal } from "./city-portal";

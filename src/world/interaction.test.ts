@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import type { ClimbOpportunity, TempleDefinition } from "../contracts/world";
-import { setCurrentLanguage } from "../shell/language";
-import { actionButtons, ui } from "../shell/ui";
-import { CITIES } from "./cities";
+import { setCurrentLanguage } from "../page/language";
+import { actionButtons, ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";

@@ -3,9 +3,9 @@
 // `state.nearest`, shown by the interaction prompt, the touch action button, the climb buttons and the "near"
 // mark of the action buttons. The page's elements are written only when what they show changes.
 import type { ClimbActions, Interaction } from "../contracts/world";
-import { t } from "../shell/i18n";
-import { currentLanguage } from "../shell/language";
-import { actionButtons, ui } from "../shell/ui";
+import { t } from "../page/i18n";
+import { currentLanguage } from "../page/language";
+import { actionButtons, ui } from "../page/ui";
 import { climbInteraction, climbLabel, getClimbActions, updateClimbControls } from "./climbing";
 import { TEMPLES, currentTemple, portalTitle } from "./current-city";
 import { isBlocked } from "./frame-loop";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { CITIES } from "./cities";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import {
   activeQuestStep,

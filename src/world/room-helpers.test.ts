@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setCurrentLanguage } from "../shell/language";
+import { setCurrentLanguage } from "../page/language";
 import { communityRecords, multiplayer, type RoomSocket } from "./module-records";
 import {
   GUESTBOOK_STORE_KEY,

@@ -1,6 +1,6 @@
 // Small room-client helpers declared with the room record: sending, colour checks, the device
 // guestbook store, the reconnect timer and the guestbook's mode line and buttons.
-import { currentLanguage } from "../shell/language";
+import { currentLanguage } from "../page/language";
 import { communityRecords, multiplayer, type GuestbookEntry } from "./module-records";
 import { worldServices } from "./services";
 import { state } from "./state";

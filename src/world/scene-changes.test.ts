@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { createDefaultProgress, progress, replaceProgress } from "../save/progress";
-import { setCurrentLanguage } from "../shell/language";
-import { ui } from "../shell/ui";
-import { CITIES } from "./cities";
+import { setCurrentLanguage } from "../page/language";
+import { ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";

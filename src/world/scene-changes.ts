@@ -5,8 +5,8 @@
 import type { CourtyardExit, InteriorExit } from "../contracts/renderer";
 import type { TempleDefinition } from "../contracts/world";
 import { recordPracticeEvent, templeProgress } from "../save/progress";
-import { localizedCityName, t } from "../shell/i18n";
-import { ui } from "../shell/ui";
+import { localizedCityName, t } from "../page/i18n";
+import { ui } from "../page/ui";
 import { TEMPLES, currentTemple, getCurrentCity } from "./current-city";
 import { libraryRecords, pilgrimage } from "./module-records";
 import { cancelPlannedMovement, clearInput } from "./movement";

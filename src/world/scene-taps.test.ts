@@ -1,6 +1,6 @@
 import type { PickAction, PickPerson, RenderRemotePlayer } from "../contracts/renderer";
 import type { SceneName, ScenePoint } from "../contracts/world";
-import { CITIES } from "./cities";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";

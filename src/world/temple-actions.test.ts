@@ -1,5 +1,5 @@
-import { t } from "../shell/i18n";
-import { CITIES } from "./cities";
+import { t } from "../page/i18n";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { connectFakeRoom, resetRoom } from "./fake-room-socket";
 import { resetWorld, runFor } from "./fake-world";

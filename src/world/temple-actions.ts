@@ -1,8 +1,8 @@
 // Acting on an interaction: the one action (E, Enter, Space, the prompt or the touch action button) and the
 // seat actions behind it. A seat is claimed first, then acted on at once or walked to with the seat reserved.
 import type { SlotType } from "../contracts/world";
-import { t } from "../shell/i18n";
-import { ui } from "../shell/ui";
+import { t } from "../page/i18n";
+import { ui } from "../page/ui";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "./approach";
 import { startExplicitClimb } from "./climbing";
 import { openCityPortal } from "./city-portal";

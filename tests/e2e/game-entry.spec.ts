@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { stubRendererPart } from "./support/stand-ins";
-import { CITIES } from "../../src/world/cities";
+import { CITIES } from "../../src/data/cities";
 
 test.setTimeout(150_000);
 

@@ -1,7 +1,7 @@
 // The built game page in its two variants, its initial-language script, stacking and the companion pages.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
-import { OPTIONAL_PAGE_ELEMENT_IDS, PAGE_ELEMENT_IDS, UI_KEYS, describeLookup } from "../../src/shell/ui";
+import { OPTIONAL_PAGE_ELEMENT_IDS, PAGE_ELEMENT_IDS, UI_KEYS, describeLookup } from "../../src/page/ui";
 
 const LANGUAGE_KEY = "tovrin-serelo-language-v1";
 

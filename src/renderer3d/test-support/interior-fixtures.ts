@@ -2,7 +2,7 @@
 import * as THREE from "three";
 import type { DeviceTier } from "../../contracts/renderer";
 import type { TempleDefinition } from "../../contracts/world";
-import { CITIES } from "../../world/cities";
+import { CITIES } from "../../data/cities";
 import { buildTempleDefinitions } from "../../world/temples";
 import { createMaterialPalette, type MaterialPalette } from "../materials";
 import type { TempleSite } from "../renderer-context";

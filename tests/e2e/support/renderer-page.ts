@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests that drive the renderer part directly, without the game.
 import type { Page } from "@playwright/test";
-import { CITIES } from "../../../src/world/cities";
+import { CITIES } from "../../../src/data/cities";
 import { buildTempleDefinitions } from "../../../src/world/temples";
 import type { DioramaRendererOptions, PerformanceStats, RenderFrame, SceneAudit } from "../../../src/contracts/renderer";
 

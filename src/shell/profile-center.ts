@@ -1,22 +1,22 @@
 // The profile center: the player's own page during play. Identity, the current place and activity, the totals
 // and the practice history with a filter by kind; refreshed every second while it is open.
-import { SERIES_META, stripEnglishSuffix } from "../library/catalogue";
+import { SERIES_META, stripEnglishSuffix } from "../data/catalogue";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
 import { formatClock } from "../practice/clock";
 import { meditationSessionElapsed } from "../practice/meditation-session";
 import { rankFor } from "../practice/ranks";
-import { localizedCityName } from "../shell/i18n";
-import { currentLanguage, profileText } from "../shell/language";
-import { optionalPageElement, ui } from "../shell/ui";
-import { CITIES } from "../world/cities";
+import { localizedCityName } from "../page/i18n";
+import { currentLanguage, profileText } from "../page/language";
+import { optionalPageElement, ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { currentTemple, getCityByKey, getCurrentCity, TEMPLES } from "../world/current-city";
 import { multiplayer, pilgrimage } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { state } from "../world/state";
-import { accountSignedIn } from "./cloud-save";
-import type { PracticeHistoryEntry } from "./history";
-import { PRACTICE_HISTORY_LIMIT } from "./history";
-import { progress, templeProgress } from "./progress";
+import { accountSignedIn } from "../save/cloud-save";
+import type { PracticeHistoryEntry } from "../save/history";
+import { PRACTICE_HISTORY_LIMIT } from "../save/history";
+import { progress, templeProgress } from "../save/progress";
 
 export type ProfileHistoryFilter = "all" | "meditation" | "pilgrimage" | "reading" | "temple";
 

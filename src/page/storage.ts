@@ -1,26 +1,7 @@
-// Small helpers used across the game script.
-
-/** Parses JSON text; null for empty or unreadable text. */
-export function safeParseJson(text: string | null | undefined): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-/** A plain object (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// Local storage reached safely: blocked storage, sandboxed frames and a full store never throw.
 
 /** The page's local storage, or null where reaching it throws (blocked storage, sandboxed frames). */
-function localStore(): Storage | null {
+export function localStore(): Storage | null {
   try {
     return typeof localStorage === "undefined" ? null : localStorage;
   } catch {

@@ -3,13 +3,13 @@
 // does nothing. A location read back is checked before it is used, and clamped into the scene on restore.
 import type { NativeBridge } from "../contracts/globals";
 import type { SceneName } from "../contracts/world";
-import { nativeGameLocation } from "../shell/platform";
-import { isRecord, safeParseJson } from "../shell/util";
-import { movementBounds } from "../world/collision";
-import { getCityByKey, TEMPLES } from "../world/current-city";
-import { multiplayer } from "../world/module-records";
-import { clocks, monotonicNow, renderer, state } from "../world/state";
-import { saveWritesArePaused } from "./cloud-save";
+import { nativeGameLocation } from "../page/platform";
+import { isRecord, safeParseJson } from "../page/util";
+import { movementBounds } from "./collision";
+import { getCityByKey, TEMPLES } from "./current-city";
+import { multiplayer } from "./module-records";
+import { clocks, monotonicNow, renderer, state } from "./state";
+import { saveWritesArePaused } from "../save/cloud-save";
 
 /** How long "load" may take before the answer counts as nothing stored (ms). */
 export const LOCATION_LOAD_TIMEOUT_MS = 1000;

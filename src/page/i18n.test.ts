@@ -1,5 +1,5 @@
 import { afterEach } from "vitest";
-import { CITIES } from "../world/cities";
+import { CITIES } from "../data/cities";
 import { CITY_NAMES, I18N, localizedCityName, t, type I18nKey } from "./i18n";
 import { setCurrentLanguage } from "./language";
 

@@ -1,10 +1,10 @@
 import { vi } from "vitest";
 import type { NativeBridge } from "../contracts/globals";
-import { applyCity, getCityByKey, TEMPLES } from "../world/current-city";
-import { resetWorld } from "../world/fake-world";
-import { multiplayer } from "../world/module-records";
-import { renderer, state } from "../world/state";
-import { pauseSaveWrites } from "./cloud-save";
+import { applyCity, getCityByKey, TEMPLES } from "./current-city";
+import { resetWorld } from "./fake-world";
+import { multiplayer } from "./module-records";
+import { renderer, state } from "./state";
+import { pauseSaveWrites } from "../save/cloud-save";
 import {
   clearAndroidLocation,
   locationRecords,

@@ -1,6 +1,6 @@
 // The lecture catalogue: numbering every episode by volume and part, and ordering each series.
 import type { ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
-import { isRecord } from "../shell/util";
+import { isRecord } from "../page/util";
 
 export const SCRIPTURE_SERIES: readonly ScriptureSeries[] = ["zh", "en"];
 

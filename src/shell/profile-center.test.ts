@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { vi } from "vitest";
-import "../library/test-catalogue";
-import { SCRIPTURES } from "../library/catalogue";
-import { setCurrentLanguage } from "../shell/language";
-import { loadGamePage } from "../shell/test-page";
-import { ui } from "../shell/ui";
-import { CITIES } from "../world/cities";
+import "../data/test-catalogue";
+import { SCRIPTURES } from "../data/catalogue";
+import { setCurrentLanguage } from "../page/language";
+import { loadGamePage } from "./test-page";
+import { ui } from "../page/ui";
+import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "../world/current-city";
 import { multiplayer, pilgrimage } from "../world/module-records";
 import { state } from "../world/state";
-import type { PracticeHistoryEntry } from "./history";
+import type { PracticeHistoryEntry } from "../save/history";
 import {
   closeProfileCenter,
   openProfileCenter,
@@ -21,7 +21,7 @@ import {
   renderProfileHistory,
   setProfileHistoryFilter,
 } from "./profile-center";
-import { createDefaultProgress, progress, replaceProgress, templeProgress } from "./progress";
+import { createDefaultProgress, progress, replaceProgress, templeProgress } from "../save/progress";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 const AT = "2027-01-01T08:30:00.000Z";

@@ -1,5 +1,5 @@
 // The interface language: chosen once when the game script loads, changed only before play starts.
-import { readStorage } from "./util";
+import { readStorage } from "./storage";
 
 export type InterfaceLanguage = "zh" | "en";
 
