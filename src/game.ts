@@ -8,7 +8,6 @@ import "./page/language";
 import "./data/cities";
 import { buildUi } from "./page/ui";
 import "./world/state";
-import "./world/module-records";
 import "./save/progress";
 import { installGameServices } from "./shell/install-services";
 import { init } from "./shell/startup";

@@ -1,7 +1,7 @@
 // After every sign-in the game server links the account to this device's save: without a conflict at once,
 // else the player merges the two saves, takes the account's, or keeps playing as a guest for now.
 import type { SaveChoice, SaveConflict, SaveConflictSide } from "../contracts/account";
-import { LOCAL_SAVE_UPDATED_KEY } from "../save/storage-keys";
+import { LOCAL_SAVE_UPDATED_KEY } from "../contracts/storage-keys";
 import { closeAccountDialog, setAccountBusy, setSignedInUser, showMessage } from "./dialog";
 import { requestJson } from "./http";
 import { pageNavigation } from "./navigation";

@@ -1,6 +1,7 @@
 // Page globals through which the separately loaded parts meet. Each member names its owner.
 import type { BootHooks } from "./boot";
-import type { Tovrin3DApi } from "./renderer";
+import type { DioramaRenderer, Tovrin3DApi } from "./renderer";
+import type { HalvoraDebugHandle } from "./debug";
 import type { HalvoraAccountApi } from "./account";
 import type { ScriptureData } from "./scripture";
 
@@ -40,8 +41,8 @@ declare global {
       isNativePlatform?: () => boolean;
       Plugins?: Record<string, unknown>;
     };
-    /** src/renderer3d/host.ts: debug hooks published with ?perf. */
-    __halvoraRenderer?: unknown;
-    __halvoraDebug?: unknown;
+    /** src/shell/renderer-host.ts: the renderer and the debug handle, published with ?perf. */
+    __halvoraRenderer?: DioramaRenderer;
+    __halvoraDebug?: HalvoraDebugHandle;
   }
 }

@@ -33,3 +33,14 @@ export interface ScriptureData {
   zh: ScriptureEntry[];
   en: ScriptureEntry[];
 }
+
+/** A reader level: its number, its name, the XP and the way to the next row. */
+export interface ReaderLevelInfo {
+  level: number;
+  name: string;
+  xp: number;
+  /** XP at which the next row begins; absent at the last row. */
+  nextXp?: number;
+  /** 0 to 1 within the present row. */
+  ratio: number;
+}

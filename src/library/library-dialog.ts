@@ -2,19 +2,27 @@
 // list, reader and player come with the library code.
 import type { ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
 import { ui } from "../page/ui";
-import { blockingFlags } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { releaseActionSlot } from "../world/seats";
+import { libraryRecords } from "./records";
 
 /** Hides the open library, gives back its seats, clears input and focuses the touch action button. */
 export function closeLibrary(): void {
-  if (!blockingFlags.libraryOpen && ui.libraryModal.hidden) return;
-  blockingFlags.libraryOpen = false;
+  if (!libraryRecords.libraryOpen && ui.libraryModal.hidden) return;
+  libraryRecords.libraryOpen = false;
   ui.libraryModal.hidden = true;
   releaseActionSlot("scripture");
   releaseActionSlot("courtyardScripture");
   clearInput();
   ui.mobileAction.focus({ preventScroll: true });
+}
+
+/** The reader forgets its episode and its watched marks (a scene change). */
+export function resetLibraryReader(): void {
+  libraryRecords.currentVideo = null;
+  (ui.libraryReader as HTMLElement | undefined)?.classList.remove("has-video");
+  (ui.libraryCard as HTMLElement | undefined)?.classList.remove("is-watching");
+  (ui.markWatched as HTMLElement | undefined)?.classList.remove("is-watched");
 }
 
 /** Stops the reader's video and returns to its empty state; nothing yet. */

@@ -1,6 +1,6 @@
 // Reading progression: the reader level from the reading XP and bonus levels, and the series counts.
 // Logging a viewing comes with the library code.
-import type { ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
+import type { ReaderLevelInfo, ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
 import { progress } from "../save/progress";
 import { SCRIPTURES } from "../data/catalogue";
 
@@ -26,16 +26,6 @@ export const READER_LEVELS: readonly ReaderLevelRow[] = [
   { min: 2650, name: "无尽藏海" },
   { min: 3150, name: "法界一心" },
 ];
-
-export interface ReaderLevelInfo {
-  level: number;
-  name: string;
-  xp: number;
-  /** XP at which the next row begins; absent at the last row. */
-  nextXp?: number;
-  /** 0 to 1 within the present row. */
-  ratio: number;
-}
 
 function finiteNonNegative(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;

@@ -2,9 +2,9 @@
 // Every show and hide raises the generation; a delayed step acts only while its generation is current,
 // so a late timer never hides a newer effect.
 import { ui } from "../page/ui";
-import { practiceRecords } from "../world/module-records";
 import { state } from "../world/state";
 import { onNextFrame } from "./next-frame";
+import { practiceRecords } from "./records";
 
 export type RitualEffectType = "meditate" | "milestone" | "scripture";
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import "../data/test-catalogue";
-import { SCRIPTURES } from "../data/catalogue";
 import { createDefaultProgress, progress, replaceProgress, templeProgress } from "../save/progress";
 import { setCurrentLanguage } from "../page/language";
 import { ui } from "../page/ui";
@@ -9,13 +8,17 @@ import { applyCity, TEMPLES } from "../world/current-city";
 import { state } from "../world/state";
 import { formatClock, rankFor, setClockText, updateHud, updateMeditationClock } from "./hud";
 import { loadGamePage } from "./test-page";
+import { meditationState } from "./meditation-state";
+import { installServices, resetServices } from "../contracts/services";
 
 beforeEach(() => {
   setCurrentLanguage("zh");
   loadGamePage();
+  resetServices();
   replaceProgress(createDefaultProgress());
   applyCity(CITIES[0]);
-  Object.assign(state, { started: true, meditating: false, meditationDurationSeconds: 20 * 60 });
+  Object.assign(state, { started: true, meditating: false });
+  Object.assign(meditationState, { meditationDurationSeconds: 20 * 60 });
 });
 
 describe("formatClock", () => {
@@ -55,8 +58,9 @@ describe("rankFor", () => {
 
 describe("updateHud", () => {
   it("shows a fresh record's zero totals, first rank and level, empty shelves and no visited temple", () => {
+    installServices({ library: { seriesStats: (series) => ({ total: series === "zh" ? 100 : 76, watched: 0 }) } });
     updateHud();
-    const total = SCRIPTURES.zh.length + SCRIPTURES.en.length;
+    const total = 176;
     expect(ui.meditationTotal.textContent).toBe("00:00");
     expect(ui.pilgrimageProgress.textContent).toBe("0 · 0");
     expect(ui.rank.textContent).toBe("初入山门");
@@ -73,14 +77,19 @@ describe("updateHud", () => {
     progress.pilgrimageSteps = 12345;
     progress.pilgrimageCircuits = 3;
     templeProgress(TEMPLES[0].id).visited = true;
-    const [first] = SCRIPTURES.zh;
-    progress.scriptures.watched[`zh:${first.id}`] = { at: new Date().toISOString() } as never;
+    installServices({
+      library: {
+        seriesStats: (series) => ({ total: series === "zh" ? 100 : 76, watched: series === "zh" ? 1 : 2 }),
+        readerLevelInfo: () => ({ level: 4, name: "入藏居士", xp: 230, ratio: 0.1 }),
+      },
+    });
     updateHud();
+    expect(ui.readerLevelHud.textContent).toBe("Lv.4");
     expect(ui.meditationTotal.textContent).toBe("2:00:05");
     expect(ui.pilgrimageProgress.textContent).toBe(`${(12345).toLocaleString()} · 3`);
     expect(ui.rank.textContent).toBe("行愿居士");
     expect(ui.templeProgress.textContent).toBe(`已访 1/${TEMPLES.length} 寺`);
-    expect(ui.scriptureProgressSummary.textContent).toMatch(/^经卷 1\//);
+    expect(ui.scriptureProgressSummary.textContent).toBe("经卷 3/176");
   });
 
   it("keeps the profile button hidden before play starts", () => {
@@ -95,7 +104,8 @@ describe("the centre clock", () => {
     [20, "20:00"],
     [90, "1:30:00"],
   ])("on a %s-minute cushion starts at 00:00 with %s remaining", (minutes, remaining) => {
-    Object.assign(state, { meditating: true, meditationDurationSeconds: minutes * 60 });
+    Object.assign(state, { meditating: true });
+    Object.assign(meditationState, { meditationDurationSeconds: minutes * 60 });
     updateMeditationClock(0, new Date(2027, 0, 3, 7, 5));
     expect(ui.meditationElapsedClock.textContent).toBe("00:00");
     expect(ui.meditationRemainingClock.textContent).toBe(remaining);
@@ -105,13 +115,15 @@ describe("the centre clock", () => {
 
   it("writes the English date with short weekday and month", () => {
     setCurrentLanguage("en");
-    Object.assign(state, { meditating: true, meditationDurationSeconds: 600 });
+    Object.assign(state, { meditating: true });
+    Object.assign(meditationState, { meditationDurationSeconds: 600 });
     updateMeditationClock(0, new Date(2027, 0, 3, 7, 5));
     expect(ui.meditationCurrentDate.textContent).toBe("Sun, Jan 3, 2027");
   });
 
   it("counts whole elapsed seconds and never goes below zero remaining", () => {
-    Object.assign(state, { meditating: true, meditationDurationSeconds: 600 });
+    Object.assign(state, { meditating: true });
+    Object.assign(meditationState, { meditationDurationSeconds: 600 });
     updateMeditationClock(61.7);
     expect([ui.meditationElapsedClock.textContent, ui.meditationRemainingClock.textContent]).toEqual(["01:01", "08:59"]);
     updateMeditationClock(700);

@@ -1,9 +1,8 @@
 // The HUD values, the practice ranks, the shared clock format and the meditation's centre clock.
 // Every write goes through `setClockText` or an unchanged-text check, so a refresh that changes nothing
 // touches nothing on the page.
-import { readerLevelInfo, seriesStats } from "../library/reading-progress";
+import { services } from "../contracts/services";
 import { progress, templeProgress } from "../save/progress";
-import { saveHooks } from "../save/save-hooks";
 import { currentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import { TEMPLES } from "../world/current-city";
@@ -13,6 +12,7 @@ import { formatClock } from "./clock";
 import { updateQuickMeditationUi } from "./quick-meditation";
 import { rankFor } from "./ranks";
 import { updateSoundButton } from "./sound";
+import { meditationState } from "./meditation-state";
 
 export { formatClock } from "./clock";
 export { RANKS, rankFor } from "./ranks";
@@ -40,7 +40,7 @@ export function clockDate(now: Date): string {
 export function updateMeditationClock(elapsed: number, now: Date = new Date()): void {
   if (!state.meditating && !(elapsed > 0)) return;
   const e = Math.floor(Math.max(0, Number.isFinite(elapsed) ? elapsed : 0));
-  const remaining = Math.max(0, state.meditationDurationSeconds - e);
+  const remaining = Math.max(0, meditationState.meditationDurationSeconds - e);
   setClockText(ui.meditationCurrentDate, clockDate(now));
   setClockText(ui.meditationCurrentTime, `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`);
   setClockText(ui.meditationElapsedClock, formatClock(e));
@@ -55,9 +55,9 @@ export function updateHud(): void {
   const numbers = new Intl.NumberFormat();
   setClockText(ui.pilgrimageProgress, `${numbers.format(progress.pilgrimageSteps)} · ${numbers.format(progress.pilgrimageCircuits)}`);
   setClockText(ui.rank, rankFor(seconds).name);
-  setClockText(ui.readerLevelHud, `Lv.${readerLevelInfo().level}`);
-  const zh = seriesStats("zh");
-  const en = seriesStats("en");
+  setClockText(ui.readerLevelHud, `Lv.${services.library.readerLevelInfo().level}`);
+  const zh = services.library.seriesStats("zh");
+  const en = services.library.seriesStats("en");
   setClockText(ui.scriptureProgressSummary, `经卷 ${zh.watched + en.watched}/${zh.total + en.total}`);
   // Reading a temple's record creates it, so afterwards every temple of the city has one.
   const visited = TEMPLES.filter((temple) => templeProgress(temple.id).visited).length;
@@ -65,5 +65,5 @@ export function updateHud(): void {
   updateSoundButton();
   updateQuestUi();
   updateQuickMeditationUi();
-  saveHooks.refreshProfileCenter();
+  services.shell.refreshProfileCenter();
 }

@@ -3,13 +3,9 @@
 import { practiceLocationSnapshot, progress, recordPracticeEvent, saveProgress, templeProgress } from "../save/progress";
 import { t } from "../page/i18n";
 import { ui } from "../page/ui";
-import { stopMeditationScripturePlayback } from "../library/meditation-player";
-import { multiplayer } from "../world/module-records";
-import { sendMultiplayerMessage } from "../world/room-helpers";
 import { releaseActionSlot } from "../world/seats";
 import { state } from "../world/state";
 import { updateStreetHud } from "../world/street-hud";
-import { worldHooks } from "../world/world-hooks";
 import { formatClock } from "./clock";
 import { hideRitualEffect } from "./glyph-effect";
 import { updateHud } from "./hud";
@@ -20,24 +16,26 @@ import { hideRitualCaption } from "./ritual-caption";
 import { stopRitualSpeech } from "./speech";
 import { hideToast, showToast } from "./toast";
 import { stopMeditationKnocks } from "./woodfish";
+import { services } from "../contracts/services";
+import { meditationState } from "./meditation-state";
 
 /** The rank-up toast follows the end by this much (ms). */
 export const RANK_TOAST_DELAY_MS = 2200;
 
 /** Seconds since the start on the wall clock, within 0 … the duration (a clock set back gives 0). */
 export function meditationSessionElapsed(now: number = Date.now()): number {
-  const elapsed = (now - state.meditationStartedAt) / 1000;
+  const elapsed = (now - meditationState.meditationStartedAt) / 1000;
   if (!Number.isFinite(elapsed)) return 0;
-  return Math.min(Math.max(0, elapsed), state.meditationDurationSeconds);
+  return Math.min(Math.max(0, elapsed), meditationState.meditationDurationSeconds);
 }
 
 /** Credits the whole seconds of `elapsed` not yet credited, into the lifetime total and the temple's record. Never takes time back; does not save. */
 export function recordMeditationTime(elapsed: number): void {
   const seconds = Math.floor(elapsed);
   if (!Number.isFinite(seconds)) return;
-  const delta = seconds - state.meditationRecordedSeconds;
+  const delta = seconds - meditationState.meditationRecordedSeconds;
   if (delta <= 0) return;
-  state.meditationRecordedSeconds = seconds;
+  meditationState.meditationRecordedSeconds = seconds;
   progress.meditationSeconds += delta;
   if (state.templeId) templeProgress(state.templeId).meditationSeconds += delta;
 }
@@ -46,20 +44,20 @@ export function recordMeditationTime(elapsed: number): void {
 export function endMeditation(completed: boolean): void {
   if (!state.meditating) return;
   const type = state.activeSlot?.type ?? "meditate";
-  const duration = state.meditationDurationSeconds;
+  const duration = meditationState.meditationDurationSeconds;
   recordMeditationTime(completed ? duration : meditationSessionElapsed());
-  const credited = state.meditationRecordedSeconds;
+  const credited = meditationState.meditationRecordedSeconds;
 
   if (credited >= 1) {
     recordPracticeEvent({
       type: "meditation",
-      at: new Date(state.meditationStartedAt).toISOString(),
+      at: new Date(meditationState.meditationStartedAt).toISOString(),
       seconds: credited,
       label: completed ? "静坐圆满" : "静坐结束",
       ...practiceLocationSnapshot(),
     });
-    if (multiplayer.meditationSocial) {
-      sendMultiplayerMessage({ type: "meditationFinished", totalSeconds: Math.floor(progress.meditationSeconds) });
+    if (services.online.meditationSocial()) {
+      services.online.sendMultiplayerMessage({ type: "meditationFinished", totalSeconds: Math.floor(progress.meditationSeconds) });
     }
   }
 
@@ -78,7 +76,7 @@ export function endMeditation(completed: boolean): void {
   hideRitualCaption();
   hideToast();
 
-  stopMeditationScripturePlayback();
+  services.library.stopMeditationScripturePlayback();
   finishMeditationCapture();
   updateStreetHud();
   stopMeditationKnocks();
@@ -90,7 +88,7 @@ export function endMeditation(completed: boolean): void {
   if (type === "meditate") releaseActionSlot(type);
   state.activeSlot = null;
 
-  worldHooks.sendMultiplayerState(true);
+  services.online.sendMultiplayerState(true);
   updateHud();
   saveProgress();
 
@@ -106,10 +104,10 @@ export function endMeditation(completed: boolean): void {
 
   if (!completed) hideRitualEffect(undefined, true);
 
-  state.meditationElapsed = 0;
-  state.meditationMilestone = 0;
-  state.meditationRecordedSeconds = 0;
-  state.meditationStartedAt = 0;
+  meditationState.meditationElapsed = 0;
+  meditationState.meditationMilestone = 0;
+  meditationState.meditationRecordedSeconds = 0;
+  meditationState.meditationStartedAt = 0;
   if (ui.meditationTitle) ui.meditationTitle.textContent = "止息 · 静坐";
   if (ui.meditationTime) ui.meditationTime.textContent = "00:00 / 00:00";
 }

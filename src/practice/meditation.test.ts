@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import "../data/test-catalogue";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY, templeProgress } from "../save/progress";
-import { saveHooks } from "../save/save-hooks";
 import { setCurrentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "../world/current-city";
-import { blockingFlags, multiplayer, practiceRecords, type RoomSocket } from "../world/module-records";
-import { installWorldServices, resetWorldServices } from "../world/services";
 import { createSpawnPlayer, state } from "../world/state";
-import { setWorldHooks, worldHooks } from "../world/world-hooks";
 import {
   beginMeditation,
   endMeditation,
@@ -21,11 +17,13 @@ import {
 import { updateHud } from "./hud";
 import { loadGamePage, useGameTimers } from "./test-page";
 import { showToast } from "./toast";
+import { practiceRecords } from "./records";
+import { meditationState } from "./meditation-state";
+import { installServices, resetServices } from "../contracts/services";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 const sendState = vi.fn();
 const sent: unknown[] = [];
-const originalHooks = { ...worldHooks };
 
 /** Moves the wall clock to `seconds` after the start without running a frame (hidden page, blocked play). */
 function clockAt(seconds: number): void {
@@ -49,11 +47,11 @@ beforeEach(() => {
   localStorage.clear();
   replaceProgress(createDefaultProgress());
   applyCity(CITIES[0]);
-  resetWorldServices();
-  installWorldServices({ showToast, updateHud });
+  resetServices();
+  installServices({ practice: { showToast, updateHud } });
   sendState.mockClear();
   sent.length = 0;
-  setWorldHooks({ sendMultiplayerState: sendState });
+  installServices({ online: { sendMultiplayerState: sendState } });
   Object.assign(state, {
     started: true,
     scene: "temple",
@@ -64,22 +62,22 @@ beforeEach(() => {
     slotRequestPending: false,
     walkTarget: null,
     autoTarget: null,
-    meditationStartedAt: 0,
-    meditationRecordedSeconds: 0,
-    meditationElapsed: 0,
-    meditationMilestone: 0,
   });
+  Object.assign(meditationState, { meditationStartedAt: 0, meditationRecordedSeconds: 0, meditationElapsed: 0, meditationMilestone: 0 });
   state.player = createSpawnPlayer();
-  blockingFlags.sceneTransitionActive = false;
-  blockingFlags.sceneTransitionTimer = 0;
+  practiceRecords.sceneTransitionActive = false;
+  practiceRecords.sceneTransitionTimer = 0;
   practiceRecords.toastTimer = 0;
-  multiplayer.meditationSocial = false;
-  multiplayer.socket = null;
-  saveHooks.currentPlace = () => ({
-    city: { key: CITIES[0].key, name: CITIES[0].name },
-    temples: TEMPLES.map((item) => ({ id: item.id, name: item.name })),
-    templeId: state.templeId,
-    scene: state.scene,
+  meditationSocial = false;
+  installServices({
+    world: {
+      currentPlace: () => ({
+        city: { key: CITIES[0].key, name: CITIES[0].name },
+        temples: TEMPLES.map((item) => ({ id: item.id, name: item.name })),
+        templeId: state.templeId,
+        scene: state.scene,
+      }),
+    },
   });
 });
 
@@ -87,13 +85,15 @@ afterEach(() => {
   endMeditation(false);
   vi.clearAllTimers();
   vi.useRealTimers();
-  setWorldHooks(originalHooks);
-  saveHooks.currentPlace = () => null;
+  resetServices();
 });
 
+/** Whether the room allows meditation sharing. */
+let meditationSocial = false;
+
+/** The room connected: messages land in `sent`. */
 function openSocket(): void {
-  const socket: RoomSocket = { readyState: 1, send: (data: string) => sent.push(JSON.parse(data)), close: () => {} };
-  multiplayer.socket = socket;
+  installServices({ online: { sendMultiplayerMessage: (message) => sent.push(message), meditationSocial: () => meditationSocial } });
 }
 
 describe("starting on a cushion", () => {
@@ -102,6 +102,8 @@ describe("starting on a cushion", () => {
     expect(state).toMatchObject({
       meditating: true,
       activeSlot: { type: "meditate", slot: 1 },
+    });
+    expect(meditationState).toMatchObject({
       meditationDurationSeconds: 3600,
       meditationSize: "中",
       meditationStartedAt: START,
@@ -146,10 +148,10 @@ describe("starting on a cushion", () => {
   it("takes the first cushion for an index the hall does not have, and does nothing while a session runs", () => {
     beginMeditation(9);
     expect(state.activeSlot).toEqual({ type: "meditate", slot: 0 });
-    expect(state.meditationDurationSeconds).toBe(90 * 60);
+    expect(meditationState.meditationDurationSeconds).toBe(90 * 60);
     clockAt(30);
     beginMeditation(3);
-    expect(state.meditationStartedAt).toBe(START);
+    expect(meditationState.meditationStartedAt).toBe(START);
   });
 });
 
@@ -166,7 +168,7 @@ describe("crediting", () => {
     expect(progress.meditationSeconds).toBe(61);
     frameAt(121);
     expect(progress.meditationSeconds).toBe(121);
-    expect(state.meditationRecordedSeconds).toBe(121);
+    expect(meditationState.meditationRecordedSeconds).toBe(121);
   });
 
   it("never credits the same seconds twice and never takes time back", () => {
@@ -195,7 +197,7 @@ describe("crediting", () => {
   it("reads a clock set back as no time and completes a session whose clock jumped forward", () => {
     beginMeditation(3);
     frameAt(-50);
-    expect(state.meditationElapsed).toBe(0);
+    expect(meditationState.meditationElapsed).toBe(0);
     expect(progress.meditationSeconds).toBe(0);
     frameAt(10_000);
     expect(state.meditating).toBe(false);
@@ -209,7 +211,7 @@ describe("crediting", () => {
     Object.assign(state, { scene, templeId: where ? temple() : null });
     beginMeditation(null, { inPlace: true, minutes: 10, size: "就地" });
     expect(state.activeSlot).toEqual({ type: "casualMeditate", slot: null });
-    expect(state.meditationDurationSeconds).toBe(600);
+    expect(meditationState.meditationDurationSeconds).toBe(600);
     frameAt(61);
     expect(progress.meditationSeconds).toBe(61);
     expect(templeProgress(temple()).meditationSeconds).toBe(templeSeconds);
@@ -228,18 +230,18 @@ describe("the per-frame update", () => {
   it("celebrates a milestone every two minutes, and unseen intervals once with the current count", () => {
     beginMeditation(3);
     frameAt(119);
-    expect(state.meditationMilestone).toBe(0);
+    expect(meditationState.meditationMilestone).toBe(0);
     frameAt(120);
-    expect(state.meditationMilestone).toBe(1);
+    expect(meditationState.meditationMilestone).toBe(1);
     expect(ui.ritualGlyph.textContent).toBe("02");
     expect(ui.ritualMotes.children).toHaveLength(60);
     expect(ui.ritualCaption.dataset.kind).toBe("milestone");
     expect(ui.ritualCaptionKicker.textContent).toBe("静坐已满 2 分钟");
     frameAt(130);
-    expect(state.meditationMilestone).toBe(1);
+    expect(meditationState.meditationMilestone).toBe(1);
     // Hidden from 2:10 to 9:00: one celebration with four intervals.
     frameAt(540);
-    expect(state.meditationMilestone).toBe(4);
+    expect(meditationState.meditationMilestone).toBe(4);
     expect(ui.ritualGlyph.textContent).toBe("08");
   });
 });
@@ -279,6 +281,8 @@ describe("the end", () => {
     expect(state).toMatchObject({
       meditating: false,
       activeSlot: null,
+    });
+    expect(meditationState).toMatchObject({
       meditationElapsed: 0,
       meditationMilestone: 0,
       meditationRecordedSeconds: 0,
@@ -299,7 +303,7 @@ describe("the end", () => {
 
   it("within the first second credits nothing, writes no entry, sends no room message and shows no toast", () => {
     openSocket();
-    multiplayer.meditationSocial = true;
+    meditationSocial = true;
     beginMeditation(2);
     clockAt(0.9);
     endMeditation(false);
@@ -316,7 +320,7 @@ describe("the end", () => {
     clockAt(45);
     endMeditation(false);
     expect(sent).toEqual([]);
-    multiplayer.meditationSocial = true;
+    meditationSocial = true;
     beginMeditation(2);
     clockAt(90);
     endMeditation(false);
@@ -366,13 +370,14 @@ describe("the in-place way in", () => {
     // Escape during the card does nothing; the session starts anyway.
     endMeditation(false);
     vi.advanceTimersByTime(330);
-    expect(state).toMatchObject({ meditating: true, meditationDurationSeconds: 600, meditationSize: "就地" });
-    expect(state.meditationStartedAt).toBe(START + 330);
+    expect(state.meditating).toBe(true);
+    expect(meditationState).toMatchObject({ meditationDurationSeconds: 600, meditationSize: "就地" });
+    expect(meditationState.meditationStartedAt).toBe(START + 330);
     expect(ui.meditationTitle.textContent).toBe("就地静坐 · 10分钟");
     expect(ui.toast.textContent).toBe("就地静坐 · 随呼吸安住 10 分钟");
     vi.advanceTimersByTime(2000);
-    expect(blockingFlags.sceneTransitionActive).toBe(false);
-    expect(state.meditationStartedAt).toBe(START + 330);
+    expect(practiceRecords.sceneTransitionActive).toBe(false);
+    expect(meditationState.meditationStartedAt).toBe(START + 330);
   });
 
   it.each([

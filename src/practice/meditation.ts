@@ -6,11 +6,9 @@ import { currentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import type { ActiveSlot } from "../contracts/world";
 import { completeQuest } from "../world/quests";
-import { INTERIOR } from "../world/scene-geometry";
-import { worldServices } from "../world/services";
+import { INTERIOR } from "../data/scene-geometry";
 import { state } from "../world/state";
 import { updateStreetHud } from "../world/street-hud";
-import { worldHooks } from "../world/world-hooks";
 import { formatClock } from "./clock";
 import { showRitualEffect } from "./glyph-effect";
 import { updateMeditationClock } from "./hud";
@@ -24,6 +22,11 @@ import { speakRitualText } from "./speech";
 import { showToast } from "./toast";
 import { playSceneTransition } from "./transition-card";
 import { startMeditationKnocks } from "./woodfish";
+import { meditationState } from "./meditation-state";
+import { clearInput } from "../world/movement";
+import { isBlocked } from "../world/blocking";
+import { releaseAllActionSlots } from "../world/seats";
+import { services } from "../contracts/services";
 
 export { endMeditation, meditationSessionElapsed, recordMeditationTime } from "./meditation-session";
 
@@ -51,12 +54,12 @@ export function startCasualMeditation(): void {
     showToast("已经在静坐中");
     return;
   }
-  if (worldServices.isBlocked()) return;
+  if (isBlocked()) return;
   if (state.slotRequestPending) {
     showToast("正在前往修行位置，请稍候");
     return;
   }
-  worldServices.releaseAllActionSlots();
+  releaseAllActionSlots();
   beginMeditationWithTransition(null, { minutes: CASUAL_MEDITATION_MINUTES, size: "就地", inPlace: true });
 }
 
@@ -129,12 +132,12 @@ export function beginMeditation(slot: number | null, options: MeditationOptions 
   const activeSlot = inPlace ? ({ type: "casualMeditate", slot: null } satisfies ActiveSlot) : { type: "meditate" as const, slot: cushionIndex(slot) };
   state.activeSlot = activeSlot;
 
-  state.meditationElapsed = 0;
-  state.meditationMilestone = 0;
-  state.meditationRecordedSeconds = 0;
-  state.meditationDurationSeconds = spot.minutes * 60;
-  state.meditationSize = spot.size;
-  state.meditationStartedAt = Date.now();
+  meditationState.meditationElapsed = 0;
+  meditationState.meditationMilestone = 0;
+  meditationState.meditationRecordedSeconds = 0;
+  meditationState.meditationDurationSeconds = spot.minutes * 60;
+  meditationState.meditationSize = spot.size;
+  meditationState.meditationStartedAt = Date.now();
 
   state.player.x = spot.x;
   state.player.y = spot.y;
@@ -142,14 +145,14 @@ export function beginMeditation(slot: number | null, options: MeditationOptions 
   state.player.moveSpeed = 0;
   state.walkTarget = null;
   state.autoTarget = null;
-  worldServices.clearInput();
+  clearInput();
 
   if (ui.prompt) ui.prompt.hidden = true;
   if (ui.meditationPanel) ui.meditationPanel.hidden = false;
   showMeditationCaptureTools();
 
   if (ui.meditationTitle) ui.meditationTitle.textContent = meditationTitle(inPlace, spot.minutes, spot.size);
-  if (ui.meditationTime) ui.meditationTime.textContent = `00:00 / ${formatClock(state.meditationDurationSeconds)}`;
+  if (ui.meditationTime) ui.meditationTime.textContent = `00:00 / ${formatClock(meditationState.meditationDurationSeconds)}`;
   if (ui.meditationFill) ui.meditationFill.style.width = "0%";
   if (ui.meditationCenterClock) ui.meditationCenterClock.hidden = false;
   updateMeditationClock(0);
@@ -163,25 +166,25 @@ export function beginMeditation(slot: number | null, options: MeditationOptions 
 
   showToast(startToast(inPlace, spot.minutes, spot.size));
   completeQuest("meditate");
-  worldHooks.sendMultiplayerState(true);
+  services.online.sendMultiplayerState(true);
 }
 
 /** The per-frame step while meditating: milestones, crediting, the bar and clocks, and the end by duration. */
 export function updateMeditation(_dt: number): void {
   if (!state.meditating) return;
-  const previousSecond = Math.floor(state.meditationElapsed);
+  const previousSecond = Math.floor(meditationState.meditationElapsed);
   const elapsed = meditationSessionElapsed();
-  state.meditationElapsed = elapsed;
-  const duration = state.meditationDurationSeconds;
+  meditationState.meditationElapsed = elapsed;
+  const duration = meditationState.meditationDurationSeconds;
 
   // Intervals that passed unseen are celebrated once, with the current count.
   const reached = Math.floor(elapsed / MILESTONE_INTERVAL_SECONDS);
-  if (reached > state.meditationMilestone && elapsed < duration) {
-    state.meditationMilestone = reached;
+  if (reached > meditationState.meditationMilestone && elapsed < duration) {
+    meditationState.meditationMilestone = reached;
     celebrateMeditationMilestone((reached * MILESTONE_INTERVAL_SECONDS) / 60);
   }
 
-  if (elapsed - state.meditationRecordedSeconds >= CREDIT_INTERVAL_SECONDS) {
+  if (elapsed - meditationState.meditationRecordedSeconds >= CREDIT_INTERVAL_SECONDS) {
     recordMeditationTime(elapsed);
     saveProgress();
   }

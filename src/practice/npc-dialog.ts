@@ -1,15 +1,15 @@
 // The NPC dialog. For now closing it and the speech buttons' entry points; opening, questions and speech come
 // with the NPC dialog code.
 import { ui } from "../page/ui";
-import { blockingFlags } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { state } from "../world/state";
+import { practiceRecords } from "./records";
 
 /** Closes the dialog when it is open or shown; with `restoreFocus` the interaction prompt takes the focus. */
 export function closeNpcDialog(restoreFocus = true): void {
   const dialog = ui.npcDialog;
-  if (!blockingFlags.npcDialogOpen && dialog.hidden) return;
-  blockingFlags.npcDialogOpen = false;
+  if (!practiceRecords.npcDialogOpen && dialog.hidden) return;
+  practiceRecords.npcDialogOpen = false;
   dialog.hidden = true;
   stopNpcSpeech();
   clearInput();

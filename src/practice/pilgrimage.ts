@@ -5,3 +5,8 @@
 export async function startPilgrimage(_permissionGranted = false): Promise<void> {
   // No walking practice exists yet.
 }
+
+/** Refreshes the walking-practice buttons for the scene and the language; nothing yet. */
+export function updatePilgrimageButton(): void {
+  // The buttons keep their page texts until the walking-practice code exists.
+}

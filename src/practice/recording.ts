@@ -1,7 +1,7 @@
 // The meditation recording and the recording-area selection. For now the least the keys, the page lifecycle and
 // the buttons need: the selection and the result dialog can be put away.
 import { ui } from "../page/ui";
-import { practiceRecords } from "../world/module-records";
+import { practiceRecords } from "./records";
 
 export interface RecordingOptions {
   /** Record the game with only the scripture window's cover. */

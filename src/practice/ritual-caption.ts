@@ -2,9 +2,9 @@
 // Every show and hide raises the caption generation; a late timer or frame acts only for its own generation.
 import { currentLanguage } from "../page/language";
 import { ui } from "../page/ui";
-import { practiceRecords } from "../world/module-records";
 import { onNextFrame } from "./next-frame";
 import { RITUAL_VOICE_LINES, type RitualLine } from "./ritual-lines";
+import { practiceRecords } from "./records";
 
 export type RitualCaptionKind = "meditate" | "milestone";
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { setCurrentLanguage } from "../page/language";
 import { ui } from "../page/ui";
-import { practiceRecords } from "../world/module-records";
 import { state } from "../world/state";
 import { hideRitualEffect, showRitualEffect } from "./glyph-effect";
 import { celebrateMeditationMilestone } from "./milestone";
 import { hideRitualCaption, randomRitualVoiceLine, resetRitualVoiceDecks, showRitualCaption } from "./ritual-caption";
 import { MEDITATION_MILESTONE_LINES, RITUAL_VOICE_LINES } from "./ritual-lines";
 import { loadGamePage, useGameTimers } from "./test-page";
+import { practiceRecords } from "./records";
 
 beforeEach(() => {
   useGameTimers();

@@ -1,7 +1,7 @@
 // The single toast and the location banner. Each show replaces what is showing and restarts its timer;
 // both are shown by the class "visible" and never take the hidden state.
 import { ui } from "../page/ui";
-import { practiceRecords } from "../world/module-records";
+import { practiceRecords } from "./records";
 
 export const TOAST_MS = 2600;
 export const LOCATION_BANNER_MS = 2100;

@@ -1,25 +1,25 @@
 // @vitest-environment happy-dom
 import { ui } from "../page/ui";
-import { blockingFlags } from "../world/module-records";
-import { installWorldServices, resetWorldServices } from "../world/services";
 import { loadGamePage, useGameTimers } from "./test-page";
 import { playSceneTransition } from "./transition-card";
+import { practiceRecords } from "./records";
+import { resetServices } from "../contracts/services";
 
-const clearInput = vi.fn();
+const { clearInput } = vi.hoisted(() => ({ clearInput: vi.fn() }));
+vi.mock("../world/movement", async (original) => ({ ...(await original<typeof import("../world/movement")>()), clearInput }));
 
 beforeEach(() => {
   useGameTimers();
   loadGamePage();
-  blockingFlags.sceneTransitionActive = false;
-  blockingFlags.sceneTransitionTimer = 0;
-  resetWorldServices();
+  practiceRecords.sceneTransitionActive = false;
+  practiceRecords.sceneTransitionTimer = 0;
+  resetServices();
   clearInput.mockClear();
-  installWorldServices({ clearInput });
 });
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
-  resetWorldServices();
+  resetServices();
 });
 
 describe("the transition card", () => {
@@ -27,7 +27,7 @@ describe("the transition card", () => {
     const action = vi.fn();
     playSceneTransition({ seal: "定", title: "蒲团入定", detail: "身坐稳，心渐息", action });
     expect(clearInput).toHaveBeenCalled();
-    expect(blockingFlags.sceneTransitionActive).toBe(true);
+    expect(practiceRecords.sceneTransitionActive).toBe(true);
     expect(ui.sceneTransition.hidden).toBe(false);
     expect([ui.sceneTransitionSeal.textContent, ui.sceneTransitionTitle.textContent, ui.sceneTransitionDetail.textContent]).toEqual([
       "定",
@@ -42,12 +42,12 @@ describe("the transition card", () => {
     expect(action).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(570);
     expect(ui.sceneTransition.classList.contains("visible")).toBe(false);
-    expect(blockingFlags.sceneTransitionActive).toBe(true);
+    expect(practiceRecords.sceneTransitionActive).toBe(true);
     vi.advanceTimersByTime(419);
     expect(ui.sceneTransition.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(ui.sceneTransition.hidden).toBe(true);
-    expect(blockingFlags.sceneTransitionActive).toBe(false);
+    expect(practiceRecords.sceneTransitionActive).toBe(false);
   });
 
   it("refuses a second card while one runs; its action never runs", () => {

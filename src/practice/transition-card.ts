@@ -1,8 +1,8 @@
 // The full-screen card that opens a meditation. While it runs play is blocked and a second card is refused.
 import { ui } from "../page/ui";
-import { blockingFlags } from "../world/module-records";
-import { worldServices } from "../world/services";
 import { onNextFrame } from "./next-frame";
+import { practiceRecords } from "./records";
+import { clearInput } from "../world/movement";
 
 /** The action runs this long after the card is shown (ms; not cancellable). */
 export const TRANSITION_ACTION_MS = 330;
@@ -20,9 +20,9 @@ export interface SceneTransitionCard {
 
 /** Shows the card and runs its action 330 ms later; nothing (the action dropped) while a card runs. */
 export function playSceneTransition(card: SceneTransitionCard): void {
-  if (blockingFlags.sceneTransitionActive) return;
-  blockingFlags.sceneTransitionActive = true;
-  worldServices.clearInput();
+  if (practiceRecords.sceneTransitionActive) return;
+  practiceRecords.sceneTransitionActive = true;
+  clearInput();
   if (ui.sceneTransitionSeal) ui.sceneTransitionSeal.textContent = card.seal;
   if (ui.sceneTransitionTitle) ui.sceneTransitionTitle.textContent = card.title;
   if (ui.sceneTransitionDetail) ui.sceneTransitionDetail.textContent = card.detail;
@@ -31,18 +31,18 @@ export function playSceneTransition(card: SceneTransitionCard): void {
     element.hidden = false;
     element.classList.remove("visible");
     onNextFrame(() => {
-      if (blockingFlags.sceneTransitionActive) element.classList.add("visible");
+      if (practiceRecords.sceneTransitionActive) element.classList.add("visible");
     });
   }
   const action = card.action;
   if (action) setTimeout(action, TRANSITION_ACTION_MS);
-  if (blockingFlags.sceneTransitionTimer) clearTimeout(blockingFlags.sceneTransitionTimer);
-  blockingFlags.sceneTransitionTimer = setTimeout(() => {
+  if (practiceRecords.sceneTransitionTimer) clearTimeout(practiceRecords.sceneTransitionTimer);
+  practiceRecords.sceneTransitionTimer = setTimeout(() => {
     element?.classList.remove("visible");
-    blockingFlags.sceneTransitionTimer = setTimeout(() => {
-      blockingFlags.sceneTransitionTimer = 0;
+    practiceRecords.sceneTransitionTimer = setTimeout(() => {
+      practiceRecords.sceneTransitionTimer = 0;
       if (element) element.hidden = true;
-      blockingFlags.sceneTransitionActive = false;
+      practiceRecords.sceneTransitionActive = false;
     }, TRANSITION_FADE_MS);
   }, TRANSITION_FADE_START_MS);
 }

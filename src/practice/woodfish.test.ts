@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { createDefaultProgress, progress, replaceProgress } from "../save/progress";
-import { libraryRecords, practiceRecords } from "../world/module-records";
 import { state } from "../world/state";
 import { useGameTimers } from "./test-page";
 import { startMeditationKnocks, stopMeditationKnocks } from "./woodfish";
+import { practiceRecords } from "./records";
+import { installServices, resetServices } from "../contracts/services";
 
 const strikes = vi.hoisted(() => ({ count: 0 }));
 vi.mock("./sound", async (importOriginal) => ({
@@ -25,7 +26,7 @@ beforeEach(() => {
   useGameTimers();
   vi.stubGlobal("AudioContext", FakeAudioContext);
   replaceProgress(createDefaultProgress());
-  libraryRecords.meditationScripturePlaying = false;
+  resetServices();
   state.meditating = true;
   strikes.count = 0;
   practiceRecords.woodfishTimer = 0;
@@ -64,7 +65,7 @@ describe("the woodfish rhythm", () => {
 
   it.each([
     ["muted", () => (progress.muted = true)],
-    ["the mini-player plays", () => (libraryRecords.meditationScripturePlaying = true)],
+    ["the mini-player plays", () => installServices({ library: { meditationScripturePlaying: () => true } })],
   ])("arms nothing while %s", (_name, arrange) => {
     arrange();
     startMeditationKnocks();

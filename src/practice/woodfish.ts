@@ -1,9 +1,10 @@
 // The woodfish rhythm of a meditation: the first strike 260 ms after a (re)start, then one every 5 s while the
 // player meditates with sound on. At most one timer is ever armed.
 import { progress } from "../save/progress";
-import { libraryRecords, practiceRecords } from "../world/module-records";
 import { state } from "../world/state";
 import { ensureAudio, playWoodfishStrike } from "./sound";
+import { practiceRecords } from "./records";
+import { services } from "../contracts/services";
 
 export const WOODFISH_FIRST_MS = 260;
 export const WOODFISH_INTERVAL_MS = 5000;
@@ -17,7 +18,7 @@ export function stopMeditationKnocks(): void {
 /** (Re)starts the rhythm; nothing while muted, while the mini-player plays or without audio. */
 export function startMeditationKnocks(): void {
   stopMeditationKnocks();
-  if (progress.muted || libraryRecords.meditationScripturePlaying || !ensureAudio()) return;
+  if (progress.muted || services.library.meditationScripturePlaying() || !ensureAudio()) return;
   const strike = (): void => {
     practiceRecords.woodfishTimer = 0;
     if (!state.meditating || progress.muted) return;

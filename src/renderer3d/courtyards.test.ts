@@ -1,6 +1,6 @@
 import * as THREE from "three";
 import type { CourtyardProfile } from "../contracts/world";
-import { COURTYARD } from "../world/scene-geometry";
+import { COURTYARD } from "../data/scene-geometry";
 import { accentPosition, defaultSceneryKind, lastTwoCharacters } from "./courtyard-scenery";
 import {
   buildCourtyard,

@@ -1,5 +1,5 @@
 import * as THREE from "three";
-import { INCENSE_BURNERS, INTERIOR } from "../world/scene-geometry";
+import { INCENSE_BURNERS, INTERIOR } from "../data/scene-geometry";
 import {
   buildHiddenCacheChest,
   buildTempleInterior,

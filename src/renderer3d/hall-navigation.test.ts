@@ -1,7 +1,7 @@
 // What navigation makes of a real hall: built, extracted and merged as the renderer prepares it.
 import { afterAll, describe, expect, it } from "vitest";
 import * as THREE from "three";
-import { INTERIOR } from "../world/scene-geometry";
+import { INTERIOR } from "../data/scene-geometry";
 import { buildTempleInterior } from "./hall-interior";
 import { mergeStaticMeshes } from "./merge";
 import { bindNavigationSource, extractNavigationSurfaces, standingSurfaceHeight, walkSurfaceHeight, type ClimbSurface, type WalkSurface } from "./navigation-surfaces";

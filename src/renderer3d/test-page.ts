@@ -10,10 +10,11 @@ import { FAILURE_TEXTS, failureKind, pick } from "../boot/texts";
 import { reportRuntimeError, setBootHooks } from "../page/runtime-error";
 import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
 import { renderer, state } from "../world/state";
-import { multiplayer } from "../world/module-records";
 import { normalizeLook } from "./scales";
 import type { SceneName } from "../contracts/world";
-import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar, render } from "./host";
+import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar } from "../shell/renderer-host";
+import { render } from "../world/render-frame";
+import { multiplayer } from "../world/multiplayer";
 
 interface RendererTestHandle {
   frames: number;

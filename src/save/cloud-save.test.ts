@@ -297,8 +297,8 @@ describe("uploads", () => {
     await ready();
     localStorage.setItem(PROFILE_KEY, "{}");
     const clearSavedLocation = vi.fn();
-    const { saveHooks } = await import("./save-hooks");
-    saveHooks.clearSavedLocation = clearSavedLocation;
+    const { installServices } = await import("../contracts/services");
+    installServices({ world: { clearSavedLocation } });
     save.saveProgress();
     cloud.clearLocalSave();
     expect([SAVE_KEY, PROFILE_KEY, UPDATED_KEY].map((key) => localStorage.getItem(key))).toEqual([null, null, null]);
@@ -323,9 +323,9 @@ describe("uploads", () => {
 describe("setAccountSignedIn", () => {
   it("records the account state and renders the profile center again", async () => {
     await freshModules();
-    const { saveHooks } = await import("./save-hooks");
+    const { installServices } = await import("../contracts/services");
     const refresh = vi.fn();
-    saveHooks.refreshProfileCenter = refresh;
+    installServices({ shell: { refreshProfileCenter: refresh } });
     cloud.setAccountSignedIn(true);
     expect(cloud.accountSignedIn).toBe(true);
     cloud.setAccountSignedIn(false);

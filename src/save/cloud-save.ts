@@ -5,8 +5,8 @@ import { isRecord, safeParseJson } from "../page/util";
 import { readStorage, removeStorage, writeStorage } from "../page/storage";
 import { currentLanguage } from "../page/language";
 import { loadProgress, progress, replaceProgress } from "./progress";
-import { saveHooks } from "./save-hooks";
-import { LOCAL_SAVE_UPDATED_KEY, PLAYER_PROFILE_KEY, SAVE_KEY } from "./storage-keys";
+import { services } from "../contracts/services";
+import { LOCAL_SAVE_UPDATED_KEY, PLAYER_PROFILE_KEY, SAVE_KEY } from "../contracts/storage-keys";
 
 export const CLOUD_SAVE_DEBOUNCE_MS = 900;
 export const CLOUD_REQUEST_TIMEOUT_MS = 3000;
@@ -201,10 +201,10 @@ export function clearLocalSave(): void {
   removeStorage(SAVE_KEY);
   removeStorage(PLAYER_PROFILE_KEY);
   removeStorage(LOCAL_SAVE_UPDATED_KEY);
-  saveHooks.clearSavedLocation();
+  services.world.clearSavedLocation();
 }
 
 export function setAccountSignedIn(signedIn: boolean): void {
   accountSignedIn = signedIn === true;
-  saveHooks.refreshProfileCenter();
+  services.shell.refreshProfileCenter();
 }

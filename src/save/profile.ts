@@ -4,7 +4,7 @@ import { CITIES } from "../data/cities";
 import { isRecord, safeParseJson } from "../page/util";
 import { readStorage, writeStorage } from "../page/storage";
 import { scheduleCloudSave } from "./cloud-save";
-import { PLAYER_PROFILE_KEY } from "./storage-keys";
+import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 
 export { PLAYER_PROFILE_KEY };
 

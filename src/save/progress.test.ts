@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "../shell/test-storage";
 import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../data/catalogue";
 import * as cloud from "./cloud-save";
-import { saveHooks } from "./save-hooks";
+import { installServices, resetServices } from "../contracts/services";
 import {
   createDefaultProgress,
   LOCAL_SAVE_UPDATED_KEY,
@@ -19,7 +19,6 @@ import {
   type ProgressRecord,
 } from "./progress";
 
-const hooks = { ...saveHooks };
 const starterKey = `zh:${STARTER_SCRIPTURE_ID}`;
 const load = (stored: unknown) => loadProgress(typeof stored === "string" ? stored : JSON.stringify(stored));
 
@@ -251,14 +250,16 @@ describe("recordPracticeEvent", () => {
 
   it("renders the profile center again for a recorded event, with the place of the player", () => {
     const refresh = vi.fn();
-    saveHooks.refreshProfileCenter = refresh;
-    saveHooks.currentPlace = () => ({ city: { key: "kyoto", name: "京都" }, temples: [{ id: "kyoto-0", name: "清水寺" }], templeId: "kyoto-0", scene: "courtyard" });
+    installServices({
+      shell: { refreshProfileCenter: refresh },
+      world: { currentPlace: () => ({ city: { key: "kyoto", name: "京都" }, temples: [{ id: "kyoto-0", name: "清水寺" }], templeId: "kyoto-0", scene: "courtyard" }) },
+    });
     try {
       recordPracticeEvent({ type: "temple", ...practiceLocationSnapshot() });
       expect(refresh).toHaveBeenCalledOnce();
       expect(progress.practiceHistory[0]).toMatchObject({ city: "kyoto", cityName: "京都", templeId: "kyoto-0", templeName: "清水寺", scene: "courtyard" });
     } finally {
-      Object.assign(saveHooks, hooks);
+      resetServices();
     }
   });
 });

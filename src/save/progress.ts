@@ -14,8 +14,8 @@ import {
   type PracticeEvent,
   type PracticeHistoryEntry,
 } from "./history";
-import { saveHooks } from "./save-hooks";
-import { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY } from "./storage-keys";
+import { services } from "../contracts/services";
+import { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY } from "../contracts/storage-keys";
 
 export { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY };
 
@@ -266,7 +266,7 @@ export function saveProgress(): void {
 
 /** The place fields of the player's current position, to be spread into a practice event. */
 export function practiceLocationSnapshot(): ReturnType<typeof placeFields> {
-  const place = saveHooks.currentPlace();
+  const place = services.world.currentPlace();
   return placeFields(place ?? { city: null, temples: [], templeId: null, scene: "" });
 }
 
@@ -275,5 +275,5 @@ export function recordPracticeEvent(event: PracticeEvent): void {
   const history = historyWithEvent(progress.practiceHistory, event);
   if (!history) return;
   progress.practiceHistory = history;
-  saveHooks.refreshProfileCenter();
+  services.shell.refreshProfileCenter();
 }

@@ -6,11 +6,8 @@ import { playScripture, renderLibraryList } from "../library/library-dialog";
 import { sendMeditationYouTubeCommand } from "../library/meditation-player";
 import { startPilgrimage } from "../practice/pilgrimage";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../save/progress";
-import { PLAYER_PROFILE_KEY } from "../save/storage-keys";
-import { blockingFlags, libraryRecords, multiplayer, pilgrimage } from "../world/module-records";
-import { installWorldServices, resetWorldServices } from "../world/services";
+import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 import { state } from "../world/state";
-import { setWorldHooks, worldHooks } from "../world/world-hooks";
 import {
   handleActionButton,
   handleMeditationVideoVolumeInput,
@@ -23,6 +20,12 @@ import {
 import { setCurrentLanguage } from "../page/language";
 import { loadGamePage } from "./test-page";
 import { actionButtons, ui } from "../page/ui";
+import { multiplayer } from "../world/multiplayer";
+import { pilgrimage } from "../practice/pilgrimage-record";
+import { libraryRecords } from "../library/records";
+import { practiceRecords } from "../practice/records";
+import { meditationState } from "../practice/meditation-state";
+import { installServices, resetServices } from "../contracts/services";
 
 vi.mock("../library/library-dialog", async (original) => ({
   ...(await original<object>()),
@@ -32,10 +35,9 @@ vi.mock("../library/library-dialog", async (original) => ({
 vi.mock("../library/meditation-player", async (original) => ({ ...(await original<object>()), sendMeditationYouTubeCommand: vi.fn() }));
 vi.mock("../practice/pilgrimage", () => ({ startPilgrimage: vi.fn(() => Promise.resolve()) }));
 
-const queueTempleAction = vi.fn();
-const showToast = vi.fn();
+const { queueTempleAction } = vi.hoisted(() => ({ queueTempleAction: vi.fn() }));
+vi.mock("../world/temple-actions", async (original) => ({ ...(await original<object>()), queueTempleAction }));
 const sendMultiplayerState = vi.fn();
-const originalHooks = { ...worldHooks };
 
 beforeEach(() => {
   loadGamePage();
@@ -43,16 +45,15 @@ beforeEach(() => {
   localStorage.clear();
   setCurrentLanguage("zh");
   replaceProgress(createDefaultProgress());
-  installWorldServices({ queueTempleAction, showToast });
-  setWorldHooks({ sendMultiplayerState });
+  installServices({ online: { sendMultiplayerState } });
   Object.assign(state, { started: true, meditating: false, scene: "temple", templeId: "shanghai-0" });
   Object.assign(pilgrimage, { active: false, native: null });
-  Object.assign(blockingFlags, { npcDialogOpen: false, libraryOpen: false, levelOverlayOpen: false });
+  Object.assign(practiceRecords, { npcDialogOpen: false });
+  Object.assign(libraryRecords, { libraryOpen: false, levelOverlayOpen: false });
 });
 
 afterEach(() => {
-  resetWorldServices();
-  setWorldHooks(originalHooks);
+  resetServices();
   vi.unstubAllGlobals();
 });
 
@@ -109,7 +110,7 @@ describe("the progress reset", () => {
     progress.meditationSeconds = 300;
     resetPracticeProgress();
     expect(progress.meditationSeconds).toBe(300);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(ui.toast.textContent).toBe("");
   });
 
   it("during a meditation ends it, keeps the profile and the place, and starts from zero", () => {
@@ -117,9 +118,10 @@ describe("the progress reset", () => {
     vi.stubGlobal("confirm", confirm);
     localStorage.setItem(PLAYER_PROFILE_KEY, JSON.stringify({ name: "明心", city: "beijing", gender: "male" }));
     progress.meditationSeconds = 300;
-    Object.assign(state, { meditating: true, meditationStartedAt: Date.now() - 30_000, meditationRecordedSeconds: 0, meditationDurationSeconds: 600 });
+    Object.assign(state, { meditating: true });
+    Object.assign(meditationState, { meditationStartedAt: Date.now() - 30_000, meditationRecordedSeconds: 0, meditationDurationSeconds: 600 });
     const place = { x: state.player.x, y: state.player.y };
-    blockingFlags.libraryOpen = true;
+    libraryRecords.libraryOpen = true;
     ui.libraryModal.hidden = false;
     resetPracticeProgress();
     expect(confirm).toHaveBeenCalledWith("确定要清空打坐时长和阅经记录吗？");
@@ -128,7 +130,7 @@ describe("the progress reset", () => {
     expect(JSON.parse(localStorage.getItem(SAVE_KEY) ?? "{}").meditationSeconds).toBe(0);
     expect(JSON.parse(localStorage.getItem(PLAYER_PROFILE_KEY) ?? "{}").name).toBe("明心");
     expect({ x: state.player.x, y: state.player.y }).toEqual(place);
-    expect(blockingFlags.libraryOpen).toBe(false);
+    expect(libraryRecords.libraryOpen).toBe(false);
     expect(ui.toast.textContent).toBe("修行进度已重新开始");
   });
 });

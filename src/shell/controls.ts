@@ -14,14 +14,16 @@ import { showToast } from "../practice/toast";
 import { renderProfileCenter } from "./profile-center";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
 import { createDefaultProgress, replaceProgress, saveProgress } from "../save/progress";
-import { render } from "../renderer3d/host";
-import { isBlocked } from "../world/frame-loop";
-import { libraryRecords, multiplayer, pilgrimage } from "../world/module-records";
-import { worldServices } from "../world/services";
+import { render } from "../world/render-frame";
+import { isBlocked } from "../world/blocking";
 import { state } from "../world/state";
-import { worldHooks } from "../world/world-hooks";
 import { currentLanguage } from "../page/language";
 import { ui } from "../page/ui";
+import { multiplayer } from "../world/multiplayer";
+import { pilgrimage } from "../practice/pilgrimage-record";
+import { libraryRecords } from "../library/records";
+import { queueTempleAction } from "../world/temple-actions";
+import { services } from "../contracts/services";
 
 export const RESET_CONFIRMATION = "确定要清空打坐时长和阅经记录吗？";
 export const RESET_DONE_TOAST = "修行进度已重新开始";
@@ -41,7 +43,7 @@ export function handlePlayerNameChange(): void {
   multiplayer.name = name;
   multiplayer.color = colorForName(name);
   savePlayerProfile(multiplayer);
-  worldHooks.sendMultiplayerState(true);
+  services.online.sendMultiplayerState(true);
   updateHud();
   renderProfileCenter();
   render();
@@ -149,8 +151,8 @@ export function handleActionButton(button: HTMLElement): void {
     else void startPilgrimage();
     return;
   }
-  if (action === "meditate") worldServices.queueTempleAction("meditate", null, false);
+  if (action === "meditate") queueTempleAction("meditate", null, false);
   else if (action === "scripture") {
-    worldServices.queueTempleAction(state.scene === "courtyard" ? "courtyardScripture" : "scripture", null, false);
+    queueTempleAction(state.scene === "courtyard" ? "courtyardScripture" : "scripture", null, false);
   }
 }

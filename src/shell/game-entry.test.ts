@@ -6,8 +6,6 @@ import { setMeditationFavorite } from "../library/meditation-scripture";
 import { SCRIPTURES } from "../data/catalogue";
 import { createFakeRenderer } from "../world/fake-renderer";
 import { frameScheduler } from "../world/frame-loop";
-import { multiplayer } from "../world/module-records";
-import { installWorldServices, resetWorldServices } from "../world/services";
 import { renderer, state } from "../world/state";
 import { applyCity, getCityByKey, TEMPLES } from "../world/current-city";
 import { SCRIPTURE_SIGN_IN_KEY, readStartupAddress, startupRecords } from "./entry-records";
@@ -26,6 +24,18 @@ import { setCurrentLanguage } from "../page/language";
 import { setBootHooks } from "../page/runtime-error";
 import { loadGamePage } from "./test-page";
 import { ui } from "../page/ui";
+import { multiplayer } from "../world/multiplayer";
+import { meditationState } from "../practice/meditation-state";
+import { resetServices } from "../contracts/services";
+
+// The scene changes of the automatic entry, as spies over the real ones.
+const sceneChanges = vi.hoisted(() => ({ enterTemple: vi.fn(), enterTempleHall: vi.fn() }));
+vi.mock("../world/scene-changes", async (original) => {
+  const real = await original<typeof import("../world/scene-changes")>();
+  sceneChanges.enterTemple.mockImplementation(real.enterTemple);
+  sceneChanges.enterTempleHall.mockImplementation(real.enterTempleHall);
+  return { ...real, ...sceneChanges };
+});
 
 const onRuntimeError = vi.fn();
 const fetchMock = vi.fn(() => Promise.resolve(new Response("{}", { status: 204 })));
@@ -48,7 +58,7 @@ beforeEach(() => {
   loadGamePage();
   setCurrentLanguage("zh");
   resetPlay();
-  resetWorldServices();
+  resetServices();
   applyCity(getCityByKey("beijing"));
   window.Tovrin3D = { createDioramaRenderer: () => createFakeRenderer() };
   frameScheduler.request = () => {};
@@ -134,9 +144,9 @@ describe("the automatic entry", () => {
   it.each([["2", "1", 2, true], ["2", null, 2, false], ["9", "1", null, false], ["1.5", "1", null, false], ["", "1", null, false], ["-1", null, null, false]])(
     "temple=%j hall=%j",
     async (temple, hall, index, intoHall) => {
-      const enterTemple = vi.fn();
-      const enterTempleHall = vi.fn();
-      installWorldServices({ enterTemple, enterTempleHall });
+      const { enterTemple, enterTempleHall } = sceneChanges;
+      enterTemple.mockClear().mockImplementation(() => {});
+      enterTempleHall.mockClear().mockImplementation(() => {});
       const progress: number[] = [];
       const address = readStartupAddress(`?play=1&temple=${temple}${hall ? `&hall=${hall}` : ""}`);
       startupRecords.gameEntryPending = true;
@@ -232,7 +242,7 @@ describe("the start-screen entry", () => {
     // After the meditation's start card.
     await vi.advanceTimersByTimeAsync(400);
     expect(state.meditating).toBe(true);
-    expect(state.meditationDurationSeconds).toBe(600);
+    expect(meditationState.meditationDurationSeconds).toBe(600);
   });
 
   it("walking practice with refused motion access enters and explains", async () => {

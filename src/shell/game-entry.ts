@@ -15,15 +15,14 @@ import { showLocation, showToast } from "../practice/toast";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
 import { progress } from "../save/progress";
 import { readAndroidLocation, restoreAndroidLocation, saveAndroidLocation, type SavedLocation } from "../world/resume-location";
-import { initialize3DRenderer, isReportedRendererFailure, prepareLocalAvatar, render } from "../renderer3d/host";
+import { initialize3DRenderer, isReportedRendererFailure, prepareLocalAvatar } from "./renderer-host";
+import { render } from "../world/render-frame";
 import { updateCamera } from "../world/camera-follow";
 import { CITIES } from "../data/cities";
 import { applyCity, currentTemple, getCityByKey, streetLabelFor, TEMPLES } from "../world/current-city";
 import { startFrameLoop } from "../world/frame-loop";
-import { multiplayer } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { updateQuestUi } from "../world/quests";
-import { worldServices } from "../world/services";
 import { createSpawnPlayer, state } from "../world/state";
 import { updateStreetHud } from "../world/street-hud";
 import { entryHooks, SCRIPTURE_SIGN_IN_KEY, startupRecords, type StartupAddress } from "./entry-records";
@@ -34,6 +33,8 @@ import { reportRuntimeError } from "../page/runtime-error";
 import { afterFirstPaint, finishInitialLoading } from "./startup";
 import { pageElement, ui } from "../page/ui";
 import { isRecord, safeParseJson } from "../page/util";
+import { multiplayer } from "../world/multiplayer";
+import { enterTemple, enterTempleHall } from "../world/scene-changes";
 
 /** What the start screen's entry does after entering: a meditation in place or walking practice. */
 export type EntryMode = "meditation" | "pilgrimage";
@@ -203,8 +204,8 @@ export async function runAutomaticEntry(address: StartupAddress, onBootProgress?
   await startGame(true);
   const index = templeIndexFrom(address.temple, TEMPLES.length);
   if (index !== null) {
-    worldServices.enterTemple(TEMPLES[index], true);
-    if (address.hall === "1") worldServices.enterTempleHall();
+    enterTemple(TEMPLES[index], true);
+    if (address.hall === "1") enterTempleHall();
   }
   startupRecords.gameEntryPending = false;
   finishInitialLoading(onBootProgress);

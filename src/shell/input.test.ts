@@ -2,7 +2,6 @@
 import { vi } from "vitest";
 import "../data/test-catalogue";
 import { renderer, state, view } from "../world/state";
-import { blockingFlags } from "../world/module-records";
 import { handleCanvasContextMenu, handleCanvasWheel, handleKeyDown, handleKeyUp, handleObservedCanvasSize, normalizeMovementKey, resizeCanvas } from "./input";
 import { loadGamePage } from "./test-page";
 import { optionalPageElement, ui } from "../page/ui";
@@ -11,6 +10,8 @@ import { interact } from "../world/temple-actions";
 import { startCasualMeditation } from "../practice/meditation";
 import { endMeditation } from "../practice/meditation-session";
 import type { DioramaRenderer } from "../contracts/renderer";
+import { practiceRecords } from "../practice/records";
+import { libraryRecords } from "../library/records";
 
 vi.mock("./game-entry", () => ({ requestGameEntry: vi.fn(() => Promise.resolve()) }));
 vi.mock("../world/temple-actions", async (original) => ({
@@ -45,7 +46,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   Object.assign(state, { started: true, meditating: false, walkTarget: null, autoTarget: null });
   state.heldKeys.clear();
-  Object.assign(blockingFlags, { npcDialogOpen: false, libraryOpen: false, levelOverlayOpen: false, sceneTransitionActive: false });
+  Object.assign(practiceRecords, { npcDialogOpen: false, sceneTransitionActive: false });
+  Object.assign(libraryRecords, { libraryOpen: false, levelOverlayOpen: false });
   Object.assign(renderer, { scene3d: null, using3D: false, rendererFailed: false });
 });
 
@@ -135,16 +137,16 @@ describe("key precedence", () => {
     {
       name: "Escape closes the NPC dialog before the library",
       arrange: () => {
-        blockingFlags.npcDialogOpen = true;
+        practiceRecords.npcDialogOpen = true;
         ui.npcDialog.hidden = false;
-        blockingFlags.libraryOpen = true;
+        libraryRecords.libraryOpen = true;
         ui.libraryModal.hidden = false;
       },
       code: "Escape",
       taken: true,
       check: () => {
-        expect(blockingFlags.npcDialogOpen).toBe(false);
-        expect(blockingFlags.libraryOpen).toBe(true);
+        expect(practiceRecords.npcDialogOpen).toBe(false);
+        expect(libraryRecords.libraryOpen).toBe(true);
       },
     },
     {

@@ -10,14 +10,15 @@ import { openPanel } from "../practice/panels";
 import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/recording";
 import { closeProfileCenter } from "./profile-center";
 import { updateCamera } from "../world/camera-follow";
-import { isBlocked } from "../world/frame-loop";
+import { isBlocked } from "../world/blocking";
 import { interact } from "../world/temple-actions";
-import { blockingFlags } from "../world/module-records";
 import { cancelPlannedMovement } from "../world/movement";
-import { closeGuestbook } from "../world/room-helpers";
+import { closeGuestbook } from "../online/room-helpers";
 import { renderer, state, view, WORLD_HEIGHT } from "../world/state";
 import { requestGameEntry } from "./game-entry";
 import { optionalPageElement, ui } from "../page/ui";
+import { practiceRecords } from "../practice/records";
+import { libraryRecords } from "../library/records";
 
 /** The wheel's vertical delta is scaled by this before it zooms the 3D camera. */
 export const WHEEL_ZOOM_FACTOR = 0.0025;
@@ -57,11 +58,11 @@ function closeTopLayer(): boolean {
     closeGuestbook();
   } else if (recordingAreaSelecting()) {
     exitRecordingAreaMode();
-  } else if (blockingFlags.npcDialogOpen || shown(ui.npcDialog)) {
+  } else if (practiceRecords.npcDialogOpen || shown(ui.npcDialog)) {
     closeNpcDialog();
-  } else if (blockingFlags.levelOverlayOpen || shown(ui.levelOverlay)) {
+  } else if (libraryRecords.levelOverlayOpen || shown(ui.levelOverlay)) {
     closeLevelOverlay();
-  } else if (blockingFlags.libraryOpen || shown(ui.libraryModal)) {
+  } else if (libraryRecords.libraryOpen || shown(ui.libraryModal)) {
     closeLibrary();
   } else if (shown(ui.helpPanel)) {
     ui.helpPanel.hidden = true;

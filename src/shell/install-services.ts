@@ -1,79 +1,100 @@
-// Hands each subsystem the operations of the others that it calls, once, when the game script starts.
-import { connectMultiplayer, updateOnlineUi } from "../online/room";
+// Hands each floor the operations of the floors above it and of the other features, once, when the game
+// script starts: the one place that fills the installer record of contracts/services.ts. A member not named
+// here keeps its stand-in until the code that owns it exists.
+import { installServices } from "../contracts/services";
+import { getCityByKey, TEMPLES } from "../world/current-city";
+import { multiplayer } from "../world/multiplayer";
+import { clearAndroidLocation } from "../world/resume-location";
+import { state } from "../world/state";
+import { libraryRecords } from "../library/records";
+import { resetLibraryReader } from "../library/library-dialog";
+import { stopMeditationScripturePlayback } from "../library/meditation-player";
+import { readerLevelInfo, seriesStats } from "../library/reading-progress";
+import { openGuestbook } from "../online/room-helpers";
+import { layoutMeditationPortraits } from "../online/portraits";
+import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
+import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
+import { roomConnection } from "../online/room-connection";
+import { clearParticles } from "../painter2d/particles";
 import { syncAmbientMusic } from "../practice/ambient-music";
+import { cameraPreviewShown } from "../practice/camera";
 import { updateHud } from "../practice/hud";
 import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation";
 import { endMeditation } from "../practice/meditation-session";
-import { stopPilgrimage } from "../practice/pilgrimage-session";
+import { updatePilgrimageButton } from "../practice/pilgrimage";
+import {
+  advancePilgrimage,
+  pilgrimageActive,
+  pilgrimagePending,
+  pilgrimageRoute,
+  stopPilgrimage,
+  updatePilgrimageLiveStatus,
+} from "../practice/pilgrimage-session";
 import { updateQuickMeditationUi } from "../practice/quick-meditation";
+import { practiceRecords } from "../practice/records";
 import { playSoftBell } from "../practice/sound";
 import { showLocation, showToast } from "../practice/toast";
-import { clearAndroidLocation, saveAndroidLocation } from "../world/resume-location";
-import { saveHooks } from "../save/save-hooks";
-import { render, setRendererHostHooks } from "../renderer3d/host";
-import { applyCity, getCityByKey, getCurrentCity, TEMPLES } from "../world/current-city";
-import { visibleDoorOpenings } from "../world/door-entry";
-import { getNearestInteraction } from "../world/interaction";
-import { multiplayer } from "../world/module-records";
-import { updateQuestUi } from "../world/quests";
-import { openGuestbook } from "../world/room-helpers";
-import { walkToExit } from "../world/scene-changes";
-import { installWorldServices } from "../world/services";
-import { state } from "../world/state";
-import { updateStreetHud } from "../world/street-hud";
-import { setWorldHooks } from "../world/world-hooks";
-import { languageHooks } from "./language-pass";
-import { nativeGameLocation } from "../page/platform";
-import { showOfflineBundleNotice } from "./startup";
+import { updateStreetAdVisibility } from "./ads";
+import { refreshProfileCenter } from "./profile-center";
+import { fail3DRenderer, sceneCanvasPainted } from "./renderer-host";
 
 export function installGameServices(): void {
-  installWorldServices({
-    showToast,
-    showLocation,
-    updateHud,
-    playSoftBell,
-    updateOnlineUi,
-    connectMultiplayer,
-    beginMeditationWithTransition: (slot) => beginMeditationWithTransition(slot),
-    endMeditation: (completed) => endMeditation(completed),
-    stopPilgrimage: () => stopPilgrimage(),
-  });
-
-  setWorldHooks({
-    render: () => render(),
-    hasLocationBridge: () => nativeGameLocation !== null,
-    saveAndroidLocation: () => saveAndroidLocation(),
-    openGuestbook: () => openGuestbook(),
-    updateMeditation: (dt) => updateMeditation(dt),
-    updateQuickMeditationUi: () => updateQuickMeditationUi(),
-    syncAmbientMusic: () => syncAmbientMusic(),
-  });
-
-  setRendererHostHooks({
-    visibleDoorOpenings: () => visibleDoorOpenings(),
-    getNearestInteraction: () => getNearestInteraction(),
-    walkToExit: ((exit: { walkX: number; walkY: number }) => walkToExit(exit)) as (...args: never[]) => unknown,
-  });
-
-  Object.assign(languageHooks, {
-    isPlayStarted: () => state.started,
-    applyCurrentCity: () => applyCity(getCurrentCity()),
-    showOfflineBundleNotice: () => showOfflineBundleNotice(),
-    refreshHud: () => {
-      updateHud();
-      updateQuestUi();
-      updateStreetHud();
+  installServices({
+    practice: {
+      showToast,
+      showLocation,
+      updateHud,
+      playSoftBell,
+      syncAmbientMusic,
+      beginMeditationWithTransition,
+      endMeditation,
+      updateMeditation,
+      updateQuickMeditationUi,
+      pilgrimageActive,
+      pilgrimagePending,
+      stopPilgrimage: () => stopPilgrimage(),
+      advancePilgrimage,
+      updatePilgrimageLiveStatus,
+      updatePilgrimageButton,
+      pilgrimageRoute,
+      npcDialogOpen: () => practiceRecords.npcDialogOpen,
+      sceneTransitionActive: () => practiceRecords.sceneTransitionActive,
+      cameraPreviewShown,
     },
+    library: {
+      libraryOpen: () => libraryRecords.libraryOpen,
+      levelOverlayOpen: () => libraryRecords.levelOverlayOpen,
+      resetLibraryReader,
+      meditationScripturePlaying: () => libraryRecords.meditationScripturePlaying,
+      stopMeditationScripturePlayback,
+      readerLevelInfo: () => readerLevelInfo(),
+      seriesStats,
+    },
+    online: {
+      connectMultiplayer,
+      updateOnlineUi,
+      roomOpen,
+      sendMultiplayerMessage,
+      leaveRoom,
+      markMultiplayerOffline,
+      meditationSocial: () => roomConnection.meditationSocial,
+      loadCityGuestbook,
+      openGuestbook,
+      layoutMeditationPortraits,
+    },
+    painter: { clearParticles },
+    world: {
+      clearSavedLocation: () => clearAndroidLocation(),
+      currentPlace: () => {
+        const city = getCityByKey(multiplayer.room);
+        return {
+          city: city ? { key: city.key, name: city.name } : null,
+          temples: TEMPLES.map((temple) => ({ id: temple.id, name: temple.name })),
+          templeId: state.templeId,
+          scene: state.scene,
+        };
+      },
+    },
+    shell: { updateStreetAdVisibility, refreshProfileCenter, fail3DRenderer, sceneCanvasPainted },
   });
-
-  saveHooks.clearSavedLocation = () => clearAndroidLocation();
-  saveHooks.currentPlace = () => {
-    const city = getCityByKey(multiplayer.room);
-    return {
-      city: city ? { key: city.key, name: city.name } : null,
-      temples: TEMPLES.map((temple) => ({ id: temple.id, name: temple.name })),
-      templeId: state.templeId,
-      scene: state.scene,
-    };
-  };
 }

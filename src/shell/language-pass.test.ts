@@ -3,8 +3,27 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "./test-storage";
-import { applyInterfaceLanguage, languageHooks, setInterfaceLanguage } from "./language-pass";
+import { applyInterfaceLanguage, setInterfaceLanguage } from "./language-pass";
 import { currentLanguage, LANGUAGE_KEY, setCurrentLanguage } from "../page/language";
+import { state } from "../world/state";
+
+// The owners' refreshes the pass calls, as spies: this page fragment has none of their elements.
+const owners = vi.hoisted(() => ({
+  applyCity: vi.fn(),
+  showOfflineBundleNotice: vi.fn(),
+  updateHud: vi.fn(),
+  updateMeditationScripturePickerLabel: vi.fn(),
+  updatePilgrimageButton: vi.fn(),
+  updateQuestUi: vi.fn(),
+  updateStreetHud: vi.fn(),
+}));
+vi.mock("../world/current-city", async (original) => ({ ...(await original<object>()), applyCity: owners.applyCity }));
+vi.mock("./network-warning", () => ({ showOfflineBundleNotice: owners.showOfflineBundleNotice }));
+vi.mock("../practice/hud", () => ({ updateHud: owners.updateHud }));
+vi.mock("../library/meditation-player", () => ({ updateMeditationScripturePickerLabel: owners.updateMeditationScripturePickerLabel }));
+vi.mock("../practice/pilgrimage", () => ({ updatePilgrimageButton: owners.updatePilgrimageButton }));
+vi.mock("../world/quests", () => ({ updateQuestUi: owners.updateQuestUi }));
+vi.mock("../world/street-hud", () => ({ updateStreetHud: owners.updateStreetHud }));
 
 const PAGE = `
   <nav id="canon-entry-header">
@@ -57,9 +76,9 @@ const PAGE = `
   <div id="recording-result"><a id="recording-download">下载录像</a></div>
 `;
 
-const hooks = { ...languageHooks };
-
 beforeEach(() => {
+  vi.clearAllMocks();
+  state.started = false;
   document.documentElement.setAttribute("lang", "zh-CN");
   document.documentElement.removeAttribute("data-language");
   document.body.innerHTML = PAGE;
@@ -68,7 +87,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(languageHooks, hooks);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -77,8 +95,7 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 
 describe("setInterfaceLanguage", () => {
   it("rewrites the start screen and the page in English and remembers the choice", () => {
-    const applyCurrentCity = vi.fn();
-    languageHooks.applyCurrentCity = applyCurrentCity;
+    const applyCurrentCity = owners.applyCity;
     setInterfaceLanguage("en");
 
     const root = document.documentElement;
@@ -138,9 +155,9 @@ describe("setInterfaceLanguage", () => {
   });
 
   it("does nothing once play has started, or for a code that is no language", () => {
-    languageHooks.isPlayStarted = () => true;
+    state.started = true;
     setInterfaceLanguage("en");
-    languageHooks.isPlayStarted = () => false;
+    state.started = false;
     setInterfaceLanguage("fr");
     expect(currentLanguage).toBe("zh");
     expect(document.documentElement.getAttribute("data-language")).toBeNull();
@@ -158,8 +175,7 @@ describe("setInterfaceLanguage", () => {
 
 describe("applyInterfaceLanguage", () => {
   it("shows the offline notice on every application in the offline bundle", () => {
-    const notice = vi.fn();
-    languageHooks.showOfflineBundleNotice = notice;
+    const notice = owners.showOfflineBundleNotice;
     applyInterfaceLanguage();
     expect(notice).not.toHaveBeenCalled();
     document.documentElement.setAttribute("data-offline-bundle", "true");

@@ -10,31 +10,14 @@ import { CITIES } from "../data/cities";
 import { localizedCityName, setLocalizedText, t, type I18nKey } from "../page/i18n";
 import { currentLanguage, LANGUAGE_KEY, normalizeInterfaceLanguage, setCurrentLanguage } from "../page/language";
 import { writeStorage } from "../page/storage";
-
-/** Operations of other subsystems that the pass calls; the shell's wiring fills them in. */
-export interface LanguageHooks {
-  /** Play has started: the language is fixed from then on (play state). */
-  isPlayStarted: () => boolean;
-  /** Applies the current city again, so the street sign and the renderer's label follow (world). */
-  applyCurrentCity: () => void;
-  /** Shows the offline bundle's notice (start-up). */
-  showOfflineBundleNotice: () => void;
-  /** Refreshes the walking-practice buttons (walking practice). */
-  updatePilgrimageButton: () => void;
-  /** Refreshes the scripture picker's label (meditation scripture player). */
-  updateMeditationScripturePickerLabel: () => void;
-  /** Refreshes the HUD, the quest card and the street HUD (HUD, quests). */
-  refreshHud: () => void;
-}
-
-export const languageHooks: LanguageHooks = {
-  isPlayStarted: () => false,
-  applyCurrentCity: () => {},
-  showOfflineBundleNotice: () => {},
-  updatePilgrimageButton: () => {},
-  updateMeditationScripturePickerLabel: () => {},
-  refreshHud: () => {},
-};
+import { applyCity, getCurrentCity } from "../world/current-city";
+import { showOfflineBundleNotice } from "./network-warning";
+import { state } from "../world/state";
+import { updateHud } from "../practice/hud";
+import { updateMeditationScripturePickerLabel } from "../library/meditation-player";
+import { updatePilgrimageButton } from "../practice/pilgrimage";
+import { updateQuestUi } from "../world/quests";
+import { updateStreetHud } from "../world/street-hud";
 
 type PartRole = "label" | "title" | "hint" | "line";
 
@@ -136,7 +119,7 @@ function applyMeditationTexts(doc: Document, rows: readonly MeditationText[]): v
 /** Writes the meditation screen's texts. */
 export function applyMeditationLanguage(doc: Document = document): void {
   applyMeditationTexts(doc, MEDITATION_TEXTS_BEFORE_PICKER);
-  languageHooks.updateMeditationScripturePickerLabel();
+  updateMeditationScripturePickerLabel();
   applyMeditationTexts(doc, MEDITATION_TEXTS_AFTER_PICKER);
 }
 
@@ -168,7 +151,7 @@ export function applyInterfaceLanguage(doc: Document = document): void {
     setLabel(header, pick("文字版佛经", "Buddhist scriptures"));
   }
 
-  if (root.getAttribute("data-offline-bundle") === "true") languageHooks.showOfflineBundleNotice();
+  if (root.getAttribute("data-offline-bundle") === "true") showOfflineBundleNotice();
 
   for (const button of Array.from(doc.querySelectorAll(".language-button"))) {
     const active = button.getAttribute("data-language") === language;
@@ -208,7 +191,7 @@ export function applyInterfaceLanguage(doc: Document = document): void {
 
   if (quickMeditate) setLabel(quickMeditate, (quickMeditate.textContent ?? "").trim().replace(/\s+/g, " "));
 
-  languageHooks.updatePilgrimageButton();
+  updatePilgrimageButton();
 
   setText(doc.querySelector("#mobile-action .mobile-action-label"), t("interact"));
 
@@ -256,16 +239,18 @@ export function applyInterfaceLanguage(doc: Document = document): void {
     }
   }
 
-  languageHooks.refreshHud();
+  updateHud();
+  updateQuestUi();
+  updateStreetHud();
 }
 
 /** The language buttons' handler: before play only; remembers the button's code and rewrites the page. */
 export function setInterfaceLanguage(code: unknown, doc: Document = document): void {
-  if (languageHooks.isPlayStarted()) return;
+  if (state.started) return;
   const language = normalizeInterfaceLanguage(code);
   if (!language) return;
   setCurrentLanguage(language);
   writeStorage(LANGUAGE_KEY, String(code));
-  languageHooks.applyCurrentCity();
+  applyCity(getCurrentCity());
   applyInterfaceLanguage(doc);
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+import { meditationState } from "../practice/meditation-state";
 import { vi, type Mock } from "vitest";
 import "../data/test-catalogue";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../save/progress";
-import { multiplayer, pilgrimage, type RoomSocket } from "../world/module-records";
 import { state } from "../world/state";
 import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
 import { loadGamePage } from "./test-page";
+import { roomConnection, type RoomSocket } from "../online/room-connection";
+import { pilgrimage } from "../practice/pilgrimage-record";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 
@@ -25,8 +27,8 @@ function setHidden(hidden: boolean): void {
 }
 
 function meditateSince(secondsAgo: number): void {
-  Object.assign(state, {
-    meditating: true,
+  state.meditating = true;
+  Object.assign(meditationState, {
     meditationStartedAt: Date.now() - secondsAgo * 1000,
     meditationRecordedSeconds: 0,
     meditationDurationSeconds: 600,
@@ -42,7 +44,7 @@ beforeEach(() => {
   Object.assign(state, { started: true, meditating: false, scene: "street", templeId: null, walkTarget: null, autoTarget: null });
   state.heldKeys.clear();
   Object.assign(pilgrimage, { active: false, native: null, session: null, route: null });
-  Object.assign(multiplayer, { socket: null, intentionalClose: false });
+  Object.assign(roomConnection, { socket: null, intentionalClose: false });
   setHidden(false);
 });
 
@@ -110,12 +112,12 @@ describe("page hide, page show and before unload", () => {
   it("closing the tab during a meditation credits and saves, says leave and closes with 1000 'Page hidden'", () => {
     meditateSince(42);
     const socket = fakeSocket();
-    multiplayer.socket = socket;
+    roomConnection.socket = socket;
     handlePageHide({ persisted: false });
     expect(savedSeconds()).toBe(42);
     expect(socket.sent).toEqual([{ type: "leave" }]);
     expect(socket.close).toHaveBeenCalledWith(1000, "Page hidden");
-    expect(multiplayer.intentionalClose).toBe(true);
+    expect(roomConnection.intentionalClose).toBe(true);
 
     // The room is left only once.
     handlePageHide({ persisted: false });
@@ -125,13 +127,13 @@ describe("page hide, page show and before unload", () => {
 
   it("entering the back-forward cache keeps the room and native walking practice", () => {
     const socket = fakeSocket();
-    multiplayer.socket = socket;
+    roomConnection.socket = socket;
     const native = { catchUp: false };
     Object.assign(pilgrimage, { active: true, native });
     handlePageHide({ persisted: true });
     expect(socket.sent).toEqual([]);
     expect(socket.close).not.toHaveBeenCalled();
-    expect(multiplayer.intentionalClose).toBe(false);
+    expect(roomConnection.intentionalClose).toBe(false);
     expect(pilgrimage.active).toBe(true);
     expect(native.catchUp).toBe(true);
 
@@ -151,22 +153,22 @@ describe("page hide, page show and before unload", () => {
 
   it("a socket that is not open gets no leave and no close, but no reconnect follows", () => {
     const socket = fakeSocket(0);
-    multiplayer.socket = socket;
+    roomConnection.socket = socket;
     handlePageHide({ persisted: false });
     expect(socket.sent).toEqual([]);
     expect(socket.close).not.toHaveBeenCalled();
-    expect(multiplayer.intentionalClose).toBe(true);
+    expect(roomConnection.intentionalClose).toBe(true);
   });
 
   it("before unload cleans capture up, says leave and closes without a code", () => {
     document.documentElement.classList.add("recording-clean-mode", "is-camera-preview");
     const socket = fakeSocket();
-    multiplayer.socket = socket;
+    roomConnection.socket = socket;
     handleBeforeUnload();
     expect(document.documentElement.classList.contains("recording-clean-mode")).toBe(false);
     expect(document.documentElement.classList.contains("is-camera-preview")).toBe(false);
     expect(socket.sent).toEqual([{ type: "leave" }]);
     expect(socket.close).toHaveBeenCalledWith();
-    expect(multiplayer.intentionalClose).toBe(true);
+    expect(roomConnection.intentionalClose).toBe(true);
   });
 });

@@ -10,10 +10,10 @@ import { ensureAudio } from "../practice/sound";
 import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";
 import { progress, saveProgress } from "../save/progress";
 import { saveAndroidLocation } from "../world/resume-location";
-import { multiplayer } from "../world/module-records";
 import { clearInput } from "../world/movement";
-import { sendMultiplayerMessage } from "../world/room-helpers";
+import { sendMultiplayerMessage } from "../online/room-helpers";
 import { state } from "../world/state";
+import { roomConnection } from "../online/room-connection";
 
 /** WebSocket.OPEN */
 const SOCKET_OPEN = 1;
@@ -34,8 +34,8 @@ function holdOrStopWalking(): void {
 /** "leave" to the room and a close of our own, so no reconnect follows; `withCode` closes as a page hide. */
 function leaveRoom(withCode: boolean): void {
   sendMultiplayerMessage({ type: "leave" });
-  multiplayer.intentionalClose = true;
-  const socket = multiplayer.socket;
+  roomConnection.intentionalClose = true;
+  const socket = roomConnection.socket;
   if (!socket || socket.readyState !== SOCKET_OPEN) return;
   try {
     if (withCode) socket.close(PAGE_HIDDEN_CLOSE_CODE, PAGE_HIDDEN_CLOSE_REASON);
@@ -78,7 +78,7 @@ export function handlePageHide(event: Pick<PageTransitionEvent, "persisted">): v
     creditMeditation();
     saveProgress();
   }
-  if (persisted || multiplayer.intentionalClose) return;
+  if (persisted || roomConnection.intentionalClose) return;
   leaveRoom(true);
 }
 

@@ -7,7 +7,6 @@ import { loadGamePage } from "./test-page";
 import { ui } from "../page/ui";
 import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "../world/current-city";
-import { multiplayer, pilgrimage } from "../world/module-records";
 import { state } from "../world/state";
 import type { PracticeHistoryEntry } from "../save/history";
 import {
@@ -22,6 +21,9 @@ import {
   setProfileHistoryFilter,
 } from "./profile-center";
 import { createDefaultProgress, progress, replaceProgress, templeProgress } from "../save/progress";
+import { multiplayer } from "../world/multiplayer";
+import { pilgrimage } from "../practice/pilgrimage-record";
+import { meditationState } from "../practice/meditation-state";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 const AT = "2027-01-01T08:30:00.000Z";
@@ -59,7 +61,8 @@ describe("opening and closing", () => {
 
   it("opens with the close button focused, refreshes every second, and closes back onto the HUD button", () => {
     state.heldKeys.add("ArrowUp");
-    Object.assign(state, { meditating: true, meditationStartedAt: START - 5_000, meditationDurationSeconds: 600, meditationRecordedSeconds: 0 });
+    Object.assign(state, { meditating: true });
+    Object.assign(meditationState, { meditationStartedAt: START - 5_000, meditationDurationSeconds: 600, meditationRecordedSeconds: 0 });
     openProfileCenter();
     expect(ui.profileModal.hidden).toBe(false);
     expect(state.heldKeys.size).toBe(0);

@@ -10,13 +10,14 @@ import { currentLanguage, profileText } from "../page/language";
 import { optionalPageElement, ui } from "../page/ui";
 import { CITIES } from "../data/cities";
 import { currentTemple, getCityByKey, getCurrentCity, TEMPLES } from "../world/current-city";
-import { multiplayer, pilgrimage } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { state } from "../world/state";
 import { accountSignedIn } from "../save/cloud-save";
 import type { PracticeHistoryEntry } from "../save/history";
 import { PRACTICE_HISTORY_LIMIT } from "../save/history";
 import { progress, templeProgress } from "../save/progress";
+import { multiplayer } from "../world/multiplayer";
+import { pilgrimage } from "../practice/pilgrimage-record";
 
 export type ProfileHistoryFilter = "all" | "meditation" | "pilgrimage" | "reading" | "temple";
 

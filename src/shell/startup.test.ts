@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
 import { vi } from "vitest";
 import type { BootHooks } from "../contracts/boot";
-import { PLAYER_PROFILE_KEY } from "../save/storage-keys";
+import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 import { createFakeRenderer } from "../world/fake-renderer";
 import { frameScheduler } from "../world/frame-loop";
-import { multiplayer } from "../world/module-records";
 import { renderer, state } from "../world/state";
 import { SCRIPTURE_SIGN_IN_KEY, startupRecords } from "./entry-records";
 import { setCurrentLanguage } from "../page/language";
-import {
-  afterFirstPaint,
-  checkMultiplayerHost,
-  init,
-  registerAudioCacheWorker,
-  showOfflineBundleNotice,
-} from "./startup";
+import { afterFirstPaint, checkMultiplayerHost, init, registerAudioCacheWorker } from "./startup";
+import { showOfflineBundleNotice } from "./network-warning";
 import { refuseStorage } from "./test-storage";
 import { loadGamePage } from "./test-page";
 import { ui } from "../page/ui";
+import { multiplayer } from "../world/multiplayer";
 
 type Answer = () => Promise<Response>;
 

@@ -14,14 +14,12 @@ import {
   setAccountSignedIn,
 } from "../save/cloud-save";
 import { loadPlayerProfile } from "../save/profile";
-import { PLAYER_PROFILE_KEY } from "../save/storage-keys";
+import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 import { applyCity } from "../world/current-city";
-import { multiplayer } from "../world/module-records";
 import { state } from "../world/state";
 import { setStreetAds } from "./ads";
 import { readStartupAddress, SCRIPTURE_SIGN_IN_KEY, startupRecords, type StartupAddress } from "./entry-records";
 import { enterGameAfterOAuth, runAutomaticEntry, runSignInOrResumeEntry } from "./game-entry";
-import { currentLanguage } from "../page/language";
 import { applyInterfaceLanguage } from "./language-pass";
 import { hasEmbeddingHost, isAndroidOfflineBundle, isBundledNativeApp, isNativeApp, nativeGameLocation, nativePilgrimageSteps } from "../page/platform";
 import { reportRuntimeError, setBootHooks } from "../page/runtime-error";
@@ -29,6 +27,8 @@ import { pageElement, ui } from "../page/ui";
 import { isRecord } from "../page/util";
 import { readStorage } from "../page/storage";
 import { setupEvents } from "./wiring";
+import { multiplayer } from "../world/multiplayer";
+import { showNetworkWarning } from "./network-warning";
 
 export const HEALTH_URL = "/healthz";
 export const SERVICE_WORKER_URL = "./sw.js";
@@ -58,29 +58,6 @@ export function finishInitialLoading(onBootProgress?: ((percent: number) => void
     pageElement("start-loading").hidden = true;
   }
   onBootProgress?.(100);
-}
-
-/** Shows the start screen's warning with its title and detail (each only when given); it stays until reload. */
-export function showNetworkWarning(title?: string, detail?: string): void {
-  const warning = ui.networkWarning;
-  const titleLine = warning.querySelector(".network-warning-title");
-  const textLine = warning.querySelector(".network-warning-text");
-  if (title && titleLine) titleLine.textContent = title;
-  if (detail && textLine) textLine.textContent = detail;
-  warning.hidden = false;
-}
-
-/** The offline bundle's notice; the scripture variant when a scripture was asked for. */
-export function showOfflineBundleNotice(scriptureRequested = false): void {
-  const english = currentLanguage === "en";
-  const detail = scriptureRequested
-    ? english
-      ? "Connect to the internet to read the scriptures."
-      : "请联网后阅读佛经。"
-    : english
-      ? "Meditation and walking are available offline. Reading scriptures requires an internet connection."
-      : "离线也可以静坐、行香。阅读佛经需要联网。";
-  showNetworkWarning(english ? "Offline mode" : "离线模式", detail);
 }
 
 function pageProtocol(): string {

@@ -18,14 +18,12 @@ import * as layouts from "../practice/overlay-layouts";
 import { discardMeditationRecording, resetRecordingArea, toggleMeditationRecording } from "../practice/recording";
 import { toggleSound } from "../practice/sound-toggle";
 import { closeProfileCenter, openProfileCenter } from "./profile-center";
-import { handleRendererContextLost } from "../renderer3d/host";
+import { handleRendererContextLost } from "./renderer-host";
 import { performClimbAction } from "../world/approach";
 import { openCityPortal, submitCityPortal } from "../world/city-portal";
 import { selectCity } from "../world/current-city";
-import { communityRecords, libraryRecords, multiplayer } from "../world/module-records";
 import { guideActiveQuest } from "../world/quests";
-import { closeGuestbook } from "../world/room-helpers";
-import { installWorldServices, resetWorldServices } from "../world/services";
+import { closeGuestbook } from "../online/room-helpers";
 import { state, view, worldFlags } from "../world/state";
 import { interact } from "../world/temple-actions";
 import { requestGameEntry } from "./game-entry";
@@ -33,6 +31,11 @@ import { setInterfaceLanguage } from "./language-pass";
 import { loadGamePage } from "./test-page";
 import { optionalPageElement, ui } from "../page/ui";
 import { resetWiringForTests, setupEvents } from "./wiring";
+import { multiplayer } from "../world/multiplayer";
+import { roomConnection } from "../online/room-connection";
+import { libraryRecords } from "../library/records";
+import { resetServices } from "../contracts/services";
+import { renderGuestbook } from "../online/guestbook";
 
 vi.mock("./game-entry", () => ({ requestGameEntry: vi.fn(() => Promise.resolve()) }));
 vi.mock("./language-pass", async (original) => ({ ...(await original<object>()), setInterfaceLanguage: vi.fn() }));
@@ -41,7 +44,7 @@ vi.mock("../world/current-city", async (original) => ({ ...(await original<objec
 vi.mock("../world/temple-actions", async (original) => ({ ...(await original<object>()), interact: vi.fn() }));
 vi.mock("../world/quests", async (original) => ({ ...(await original<object>()), guideActiveQuest: vi.fn(), updateQuestUi: vi.fn() }));
 vi.mock("../world/approach", async (original) => ({ ...(await original<object>()), performClimbAction: vi.fn() }));
-vi.mock("../world/room-helpers", async (original) => ({ ...(await original<object>()), closeGuestbook: vi.fn() }));
+vi.mock("../online/room-helpers", async (original) => ({ ...(await original<object>()), closeGuestbook: vi.fn() }));
 vi.mock("../practice/meditation", async (original) => ({ ...(await original<object>()), startCasualMeditation: vi.fn() }));
 vi.mock("../practice/meditation-session", async (original) => ({ ...(await original<object>()), endMeditation: vi.fn() }));
 vi.mock("../practice/sound-toggle", () => ({ toggleSound: vi.fn() }));
@@ -56,7 +59,7 @@ vi.mock("../practice/recording", async (original) => ({
 vi.mock("../practice/overlay-layouts");
 vi.mock("../online/portraits", () => ({ latestMeditationPortrait: null, shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()) }));
 vi.mock("../online/room-status", () => ({ showRoomStatus: vi.fn() }));
-vi.mock("../online/guestbook", () => ({ submitGuestbookEntry: vi.fn() }));
+vi.mock("../online/guestbook", () => ({ submitGuestbookEntry: vi.fn(), renderGuestbook: vi.fn() }));
 vi.mock("./profile-center", async (original) => ({
   ...(await original<object>()),
   openProfileCenter: vi.fn(),
@@ -66,9 +69,9 @@ vi.mock("../library/library-dialog");
 vi.mock("../library/level-overlay", () => ({ closeLevelOverlay: vi.fn() }));
 vi.mock("../library/meditation-player");
 vi.mock("../library/reading-progress", async (original) => ({ ...(await original<object>()), recordScriptureWatch: vi.fn() }));
-vi.mock("../renderer3d/host", async (original) => ({ ...(await original<object>()), handleRendererContextLost: vi.fn(), render: vi.fn() }));
+vi.mock("./renderer-host", async (original) => ({ ...(await original<object>()), handleRendererContextLost: vi.fn() }));
+vi.mock("../world/render-frame", () => ({ render: vi.fn() }));
 
-const renderGuestbook = vi.fn();
 
 beforeAll(() => {
   loadGamePage();
@@ -80,11 +83,10 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  installWorldServices({ renderGuestbook });
   Object.assign(state, { started: false, meditating: false, scene: "street" });
 });
 
-afterAll(() => resetWorldServices());
+afterAll(() => resetServices());
 
 /** A user's click; a button the page starts disabled is enabled first, as its owner does when it applies. */
 function click(element: Element): void {
@@ -222,7 +224,7 @@ describe("the control-wiring table", () => {
     ui.guestbookPerson.append(option);
     ui.guestbookPerson.value = "chat-7";
     ui.guestbookPerson.dispatchEvent(new Event("change"));
-    expect(communityRecords.selectedGuestbookPerson).toBe("chat-7");
+    expect(roomConnection.selectedGuestbookPerson).toBe("chat-7");
     expect(renderGuestbook).toHaveBeenCalledTimes(1);
   });
 

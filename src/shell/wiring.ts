@@ -24,7 +24,7 @@ import {
 } from "../library/meditation-player";
 import { meditationFavorite, type MeditationScriptureEntry } from "../library/meditation-scripture";
 import { recordScriptureWatch } from "../library/reading-progress";
-import { submitGuestbookEntry } from "../online/guestbook";
+import { submitGuestbookEntry, renderGuestbook } from "../online/guestbook";
 import { latestMeditationPortrait, shareMeditationPortraitFrame } from "../online/portraits";
 import { showRoomStatus } from "../online/room-status";
 import { stopMeditationCamera, toggleMeditationCamera } from "../practice/camera";
@@ -41,22 +41,19 @@ import {
   toggleMeditationRecording,
 } from "../practice/recording";
 import { toggleSound } from "../practice/sound-toggle";
-import { closeProfileCenter, openProfileCenter, refreshProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "./profile-center";
+import { closeProfileCenter, openProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "./profile-center";
 import { normalizeTraveler, savePlayerProfile } from "../save/profile";
-import { saveHooks } from "../save/save-hooks";
-import { handleRendererContextLost, render } from "../renderer3d/host";
+import { handleRendererContextLost } from "./renderer-host";
+import { render } from "../world/render-frame";
 import { performClimbAction } from "../world/approach";
 import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag } from "../world/camera-follow";
 import { openCityPortal, submitCityPortal } from "../world/city-portal";
 import { selectCity } from "../world/current-city";
 import { interact } from "../world/temple-actions";
-import { communityRecords, libraryRecords, multiplayer, practiceRecords } from "../world/module-records";
 import { clearInput } from "../world/movement";
 import { guideActiveQuest, updateQuestUi } from "../world/quests";
-import { closeGuestbook } from "../world/room-helpers";
-import { worldServices } from "../world/services";
+import { closeGuestbook } from "../online/room-helpers";
 import { state, worldFlags } from "../world/state";
-import { worldHooks } from "../world/world-hooks";
 import {
   handleActionButton,
   handleMeditationVideoVolumeInput,
@@ -81,8 +78,13 @@ import {
 import { setInterfaceLanguage } from "./language-pass";
 import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
 import { isAndroidOfflineBundle, nativeMultiplayer, nativePilgrimageSteps, nativeScriptureBrowser } from "../page/platform";
-import { showOfflineBundleNotice } from "./startup";
+import { showOfflineBundleNotice } from "./network-warning";
 import { actionButtons, optionalPageElement, pageElement, ui } from "../page/ui";
+import { multiplayer } from "../world/multiplayer";
+import { roomConnection } from "../online/room-connection";
+import { practiceRecords } from "../practice/records";
+import { libraryRecords } from "../library/records";
+import { services } from "../contracts/services";
 
 type Handler<E extends Event = Event> = (event: E) => void;
 
@@ -166,7 +168,7 @@ function startScreenHeaderAndHud(): void {
   on(ui.genderSelect, "change", () => {
     multiplayer.gender = normalizeTraveler(ui.genderSelect.value);
     savePlayerProfile(multiplayer);
-    worldHooks.sendMultiplayerState(true);
+    services.online.sendMultiplayerState(true);
     render();
   });
   on(ui.playerName, "change", () => handlePlayerNameChange());
@@ -199,8 +201,8 @@ function guestbookNpcAndProfile(): void {
   });
   on(ui.guestbookForm, "submit", submitGuestbookEntry);
   on(ui.guestbookPerson, "change", () => {
-    communityRecords.selectedGuestbookPerson = ui.guestbookPerson.value;
-    worldServices.renderGuestbook();
+    roomConnection.selectedGuestbookPerson = ui.guestbookPerson.value;
+    renderGuestbook();
   });
   onClick(ui.npcClose, () => closeNpcDialog());
   onClick(ui.npcSpeak, () => {
@@ -342,7 +344,6 @@ export function setupEvents(): void {
   wired = true;
   // The game start sizes the canvas through this hook; practice events refresh an open profile center.
   setEntryHooks({ resizeCanvas });
-  saveHooks.refreshProfileCenter = refreshProfileCenter;
   windowAndPage();
   startScreenHeaderAndHud();
   guestbookNpcAndProfile();

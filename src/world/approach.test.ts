@@ -3,11 +3,38 @@ import type { ClimbOpportunity, Interaction } from "../contracts/world";
 import { approachCityPortal, approachNpc, enterTempleHallWithTransition, enterTempleWithTransition, performClimbAction } from "./approach";
 import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
-import { installWorldServices, resetWorldServices, type SceneTransition } from "./services";
+import type { SceneTransition } from "./door-entry";
 import { createSpawnPlayer, state } from "./state";
+import { installServices, resetServices } from "../contracts/services";
+
+// The world operations the approaches start, replaced by spies.
+const world = vi.hoisted(() => ({
+  cancelPlannedMovement: vi.fn(),
+  startExplicitClimb: vi.fn(),
+  getClimbActions: vi.fn(),
+  isBlocked: vi.fn(() => false),
+  beginDoorEntry: vi.fn(),
+  enterTemple: vi.fn(),
+  enterTempleHall: vi.fn(),
+}));
+vi.mock("./movement", async (original) => ({ ...(await original<typeof import("./movement")>()), cancelPlannedMovement: world.cancelPlannedMovement }));
+vi.mock("./climbing", async (original) => ({
+  ...(await original<typeof import("./climbing")>()),
+  startExplicitClimb: world.startExplicitClimb,
+  getClimbActions: world.getClimbActions,
+}));
+vi.mock("./blocking", () => ({ isBlocked: world.isBlocked }));
+vi.mock("./door-entry", async (original) => ({ ...(await original<typeof import("./door-entry")>()), beginDoorEntry: world.beginDoorEntry }));
+vi.mock("./scene-changes", async (original) => ({
+  ...(await original<typeof import("./scene-changes")>()),
+  enterTemple: world.enterTemple,
+  enterTempleHall: world.enterTempleHall,
+}));
 
 beforeEach(() => {
-  resetWorldServices();
+  vi.clearAllMocks();
+  world.isBlocked.mockImplementation(() => false);
+  resetServices();
   applyCity(CITIES[0]);
   Object.assign(state, { started: true, scene: "street", templeId: null, meditating: false, walkTarget: null, autoTarget: null });
   state.player = createSpawnPlayer();
@@ -16,8 +43,8 @@ beforeEach(() => {
 describe("approachNpc", () => {
   it("walks to the NPC's talking spot in the courtyard, keeping planned movement otherwise alone", () => {
     const showToast = vi.fn();
-    const cancelPlannedMovement = vi.fn();
-    installWorldServices({ showToast, cancelPlannedMovement });
+    const cancelPlannedMovement = world.cancelPlannedMovement;
+    installServices({ practice: { showToast } });
     state.scene = "courtyard";
     state.templeId = "shanghai-1";
     state.walkTarget = { x: 1, y: 2 };
@@ -44,8 +71,7 @@ describe("approachCityPortal", () => {
     ["walks there from further away", 900, 600, false],
   ])("%s", (_label, x, y, opens) => {
     document.body.innerHTML = `<dialog id="city-portal"><div id="city-portal-destination"></div></dialog>`;
-    const cancelPlannedMovement = vi.fn();
-    installWorldServices({ cancelPlannedMovement });
+    const cancelPlannedMovement = world.cancelPlannedMovement;
     state.player.x = x;
     state.player.y = y;
     approachCityPortal();
@@ -60,8 +86,8 @@ describe("performClimbAction", () => {
   const up: Interaction = { type: "climb", label: "攀上", distance: 0.4, opportunity };
 
   it("starts the offered climb in that direction", () => {
-    const startExplicitClimb = vi.fn();
-    installWorldServices({ startExplicitClimb, getClimbActions: () => ({ up, down: null }) });
+    const startExplicitClimb = world.startExplicitClimb;
+    world.getClimbActions.mockReturnValue({ up, down: null });
     performClimbAction("down");
     expect(startExplicitClimb).not.toHaveBeenCalled();
     performClimbAction("up");
@@ -70,13 +96,13 @@ describe("performClimbAction", () => {
 
   it.each([
     ["before play", () => { state.started = false; }],
-    ["while blocked", () => installWorldServices({ isBlocked: () => true })],
+    ["while blocked", () => world.isBlocked.mockImplementation(() => true)],
     ["while meditating", () => { state.meditating = true; }],
-    ["during walking practice", () => installWorldServices({ pilgrimageActive: () => true })],
+    ["during walking practice", () => installServices({ practice: { pilgrimageActive: () => true } })],
     ["while a climb runs", () => { state.player.climbing = true; }],
   ])("does nothing %s", (_label, arrange) => {
-    const startExplicitClimb = vi.fn();
-    installWorldServices({ startExplicitClimb, getClimbActions: () => ({ up, down: up }) });
+    const startExplicitClimb = world.startExplicitClimb;
+    world.getClimbActions.mockReturnValue({ up, down: up });
     arrange();
     performClimbAction("up");
     expect(startExplicitClimb).not.toHaveBeenCalled();
@@ -86,8 +112,10 @@ describe("performClimbAction", () => {
 describe("door entries", () => {
   it("enters a courtyard with the gate card and the temple entry as its action", () => {
     let transition: SceneTransition | null = null;
-    const enterTemple = vi.fn();
-    installWorldServices({ beginDoorEntry: (_temple, card) => { transition = card; }, enterTemple });
+    const enterTemple = world.enterTemple;
+    world.beginDoorEntry.mockImplementation((_temple: unknown, card: SceneTransition) => {
+      transition = card;
+    });
     enterTempleWithTransition(TEMPLES[2]);
     expect(transition).toMatchObject({ seal: "入", title: "玉佛禅寺", detail: "尘念暂歇，山门渐开" });
     expect(enterTemple).not.toHaveBeenCalled();
@@ -98,8 +126,11 @@ describe("door entries", () => {
   it("enters the current temple's hall with the hall card", () => {
     let transition: SceneTransition | null = null;
     let entered = "";
-    const enterTempleHall = vi.fn();
-    installWorldServices({ beginDoorEntry: (temple, card) => { transition = card; entered = temple.id; }, enterTempleHall });
+    const enterTempleHall = world.enterTempleHall;
+    world.beginDoorEntry.mockImplementation((temple: { id: string }, card: SceneTransition) => {
+      transition = card;
+      entered = temple.id;
+    });
     state.scene = "courtyard";
     state.templeId = "shanghai-4";
     enterTempleHallWithTransition();

@@ -1,9 +1,9 @@
 import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag, updateCamera } from "./camera-follow";
 import { resetWorld } from "./fake-world";
-import { pilgrimage } from "./module-records";
 import { ui } from "../page/ui";
 import { handleCanvasClick } from "./scene-taps";
 import { orbitPointer, state, view } from "./state";
+import { installServices, resetServices } from "../contracts/services";
 
 vi.mock("./scene-taps", () => ({ handleCanvasClick: vi.fn() }));
 
@@ -39,6 +39,7 @@ function gesture(points: Array<[number, number]>, init: PointerInit = {}): void 
 
 beforeEach(() => {
   vi.clearAllMocks();
+  resetServices();
 });
 
 afterEach(() => {
@@ -113,7 +114,7 @@ describe("orbit drag and tap", () => {
   it.each([
     ["before play", () => (state.started = false)],
     ["during a meditation", () => (state.meditating = true)],
-    ["during a walking practice", () => (pilgrimage.active = true)],
+    ["during a walking practice", () => installServices({ practice: { pilgrimageActive: () => true } })],
     ["while the help panel is open", () => ((ui as unknown as Record<string, unknown>).helpPanel = { hidden: false })],
   ])("takes no press %s", (_name, arrange) => {
     const fake = resetWorld();

@@ -1,11 +1,11 @@
 // Camera follow and orbit drag: the renderer's orbit camera follows the player by itself; the game turns it
 // when the player drags on the scene (a press that hardly moves is a tap instead), and keeps the flat view's
 // offset `state.cameraX` for the 2D painter.
-import { isBlocked } from "./frame-loop";
-import { pilgrimage } from "./module-records";
+import { isBlocked } from "./blocking";
 import { handleCanvasClick } from "./scene-taps";
-import { COURTYARD, INTERIOR, STREET } from "./scene-geometry";
+import { COURTYARD, INTERIOR, STREET } from "../data/scene-geometry";
 import { orbitPointer, renderer, state, view } from "./state";
+import { services } from "../contracts/services";
 
 /** A pointer that travels further than this from where it went down drags instead of tapping (px). */
 export const TAP_SLOP_PX = 5;
@@ -21,7 +21,7 @@ function captureTarget(event: PointerEvent): Element | null {
 
 /** Pointer down on the game canvas: tracks the pointer (replacing any other). */
 export function beginCameraDrag(event: PointerEvent): void {
-  if (!state.started || isBlocked() || state.meditating || pilgrimage.active) return;
+  if (!state.started || isBlocked() || state.meditating || services.practice.pilgrimageActive()) return;
   if (event.pointerType === "mouse" && event.button !== 0 && event.button !== 2) return;
   orbitPointer.id = event.pointerId;
   orbitPointer.startX = event.clientX;

@@ -1,13 +1,33 @@
 // @vitest-environment happy-dom
-import { PLAYER_PROFILE_KEY } from "../save/storage-keys";
+import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 import { setCurrentLanguage } from "../page/language";
 import * as runtimeError from "../page/runtime-error";
 import { CITIES } from "../data/cities";
 import { openCityPortal, portalHue, submitCityPortal, travelToCity } from "./city-portal";
 import { applyCity, TEMPLES } from "./current-city";
-import { multiplayer, type RoomSocket } from "./module-records";
-import { installWorldServices, resetWorldServices } from "./services";
 import { createSpawnPlayer, state } from "./state";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
+
+// The world operations a portal trip starts, as spies (each logs, when a test gives it a log).
+const world = vi.hoisted(() => ({
+  clearInput: vi.fn(),
+  releaseAllActionSlots: vi.fn(),
+  isBlocked: vi.fn(() => false),
+  savePlayerProfile: vi.fn(),
+}));
+vi.mock("./movement", async (original) => ({ ...(await original<typeof import("./movement")>()), clearInput: world.clearInput }));
+vi.mock("./seats", async (original) => ({ ...(await original<typeof import("./seats")>()), releaseAllActionSlots: world.releaseAllActionSlots }));
+vi.mock("./blocking", async (original) => {
+  const real = await original<typeof import("./blocking")>();
+  world.isBlocked.mockImplementation(real.isBlocked);
+  return { isBlocked: (...args: []) => world.isBlocked(...args) };
+});
+vi.mock("../save/profile", async (original) => {
+  const real = await original<typeof import("../save/profile")>();
+  world.savePlayerProfile.mockImplementation(real.savePlayerProfile);
+  return { ...real, savePlayerProfile: (...args: Parameters<typeof real.savePlayerProfile>) => world.savePlayerProfile(...args) };
+});
 
 const PAGE = `
   <span id="place-pill"></span>
@@ -44,11 +64,7 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   document.getElementById("city-portal-form")!.addEventListener("submit", submitCityPortal);
   setCurrentLanguage("zh");
-  resetWorldServices();
-  multiplayer.socket = null;
-  multiplayer.connectAttempts = 3;
-  multiplayer.reportedOffline = true;
-  multiplayer.lastSentAt = 99;
+  resetServices();
   applyCity(city("shanghai"));
   Object.assign(state, { started: true, scene: "street", templeId: null, meditating: false, portalArrivalStartedAt: 0 });
   state.player = { ...createSpawnPlayer(), x: 460, y: 560, moving: true, moveSpeed: 1.2, height: 2.5, climbing: true, heading: 0, dir: -1 };
@@ -61,12 +77,13 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  world.clearInput.mockClear();
+  world.releaseAllActionSlots.mockReset();
 });
 
 describe("openCityPortal", () => {
   it("lists the 23 other cities in table order with their hues and the labels of the language", () => {
-    const clearInput = vi.fn();
-    installWorldServices({ clearInput });
+    const clearInput = world.clearInput;
     openCityPortal();
     expect(dialog().open).toBe(true);
     const keys = cards().map((card) => card.querySelector("input")?.value);
@@ -97,8 +114,8 @@ describe("openCityPortal", () => {
   it.each([
     ["meditating", () => { state.meditating = true; }],
     ["in a courtyard", () => { state.scene = "courtyard"; }],
-    ["blocked by another dialog", () => installWorldServices({ isBlocked: () => true })],
-    ["walking a practice circuit", () => installWorldServices({ pilgrimageActive: () => true })],
+    ["blocked by another dialog", () => { world.isBlocked.mockReturnValueOnce(true); }],
+    ["walking a practice circuit", () => installServices({ practice: { pilgrimageActive: () => true } })],
   ])("does nothing while %s", (_label, arrange) => {
     arrange();
     openCityPortal();
@@ -125,46 +142,23 @@ describe("openCityPortal", () => {
 });
 
 describe("travelToCity", () => {
-  function fakeSocket(log: string[]): RoomSocket {
-    return {
-      readyState: 1,
-      send: (data: string) => log.push(`send ${data}`),
-      close: (code?: number, reason?: string) => log.push(`close ${code} ${reason}`),
-    };
-  }
-
   it("leaves the old room, applies the new city and places the traveller before the portal", () => {
     const log: string[] = [];
-    const socket = fakeSocket(log);
-    multiplayer.socket = socket;
-    multiplayer.reconnectTimer = setTimeout(() => log.push("reconnected"), 10);
-    const services = {
-      clearInput: vi.fn(() => log.push("clearInput")),
-      releaseAllActionSlots: vi.fn(() => log.push("release")),
-      sendMultiplayerMessage: vi.fn((message: Record<string, unknown>) => socket.send(JSON.stringify(message))),
-      markMultiplayerOffline: vi.fn(() => log.push("offline")),
-      savePlayerProfile: vi.fn(() => log.push(`profile ${multiplayer.room}`)),
-      updateHud: vi.fn(),
-      showLocation: vi.fn(),
-      playSoftBell: vi.fn(),
-      connectMultiplayer: vi.fn(() => log.push(`connect ${multiplayer.room}`)),
-    };
-    installWorldServices(services);
+    world.clearInput.mockImplementationOnce(() => log.push("clearInput"));
+    world.releaseAllActionSlots.mockImplementationOnce(() => log.push("release"));
+    world.savePlayerProfile.mockImplementationOnce(() => log.push(`profile ${multiplayer.room}`));
+    const practice = { updateHud: vi.fn(), showLocation: vi.fn(), playSoftBell: vi.fn() };
+    installServices({
+      practice,
+      online: {
+        leaveRoom: vi.fn(() => log.push(`leave ${multiplayer.room}`)),
+        connectMultiplayer: vi.fn(() => log.push(`connect ${multiplayer.room}`)),
+      },
+    });
 
     travelToCity(city("kyoto"));
 
-    expect(log).toEqual([
-      "clearInput",
-      "release",
-      'send {"type":"leave"}',
-      "close 1000 City travel",
-      "offline",
-      "profile kyoto",
-      "connect kyoto",
-    ]);
-    expect(multiplayer.socket).toBeNull();
-    expect(multiplayer.reconnectTimer).toBe(0);
-    expect([multiplayer.connectAttempts, multiplayer.reportedOffline, multiplayer.lastSentAt]).toEqual([0, false, 0]);
+    expect(log).toEqual(["clearInput", "release", "leave shanghai", "profile kyoto", "connect kyoto"]);
     expect(multiplayer.room).toBe("kyoto");
     expect(TEMPLES[0].id).toBe("kyoto-0");
     expect(state.player).toMatchObject({ x: 452, y: 568, heading: Math.PI, dir: 1, moving: false, moveSpeed: 0, climbing: false, climb: null, climbPose: null });
@@ -173,9 +167,9 @@ describe("travelToCity", () => {
     expect(state.scene).toBe("street");
     expect(document.getElementById("street-sign-name")?.textContent).toBe("京都 · 古街");
     expect(document.getElementById("place-pill")?.textContent).toBe("京都 · 古街");
-    expect(services.showLocation).toHaveBeenCalledWith("京都 · 古街");
-    expect(services.playSoftBell).toHaveBeenCalledOnce();
-    expect(services.updateHud).toHaveBeenCalled();
+    expect(practice.showLocation).toHaveBeenCalledWith("京都 · 古街");
+    expect(practice.playSoftBell).toHaveBeenCalledOnce();
+    expect(practice.updateHud).toHaveBeenCalled();
     expect(document.getElementById("quest-card")?.hidden).toBe(true);
     expect(document.documentElement.getAttribute("data-scene")).toBe("street");
   });
@@ -191,7 +185,7 @@ describe("travelToCity", () => {
     ["a request from inside a temple", () => { state.scene = "courtyard"; return city("kyoto"); }],
   ])("does nothing for %s", (_label, arrange) => {
     const connectMultiplayer = vi.fn();
-    installWorldServices({ connectMultiplayer });
+    installServices({ online: { connectMultiplayer } });
     const before = { ...state.player };
     travelToCity(arrange());
     expect(multiplayer.room).toBe("shanghai");
@@ -245,7 +239,7 @@ describe("the portal form", () => {
     vi.useFakeTimers();
     const report = vi.spyOn(runtimeError, "reportRuntimeError").mockImplementation(() => {});
     const failure = new Error("room bridge gone");
-    installWorldServices({ markMultiplayerOffline: () => { throw failure; } });
+    installServices({ online: { leaveRoom: () => { throw failure; } } });
     openCityPortal();
     chooseAndSubmit("paris");
     vi.advanceTimersByTime(260);

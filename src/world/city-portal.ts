@@ -5,12 +5,16 @@ import { currentLanguage } from "../page/language";
 import { reportRuntimeError } from "../page/runtime-error";
 import { CITIES } from "../data/cities";
 import { applyCity, getCityByKey, streetLabelFor } from "./current-city";
-import { multiplayer } from "./module-records";
 import { updateQuestUi } from "./quests";
-import { CITY_PORTAL, CITY_PORTAL_LABELS } from "./scene-geometry";
-import { worldServices } from "./services";
+import { CITY_PORTAL, CITY_PORTAL_LABELS } from "../data/scene-geometry";
 import { monotonicNow, state } from "./state";
 import { updateStreetHud } from "./street-hud";
+import { multiplayer } from "./multiplayer";
+import { clearInput } from "./movement";
+import { isBlocked } from "./blocking";
+import { releaseAllActionSlots } from "./seats";
+import { savePlayerProfile } from "../save/profile";
+import { services } from "../contracts/services";
 
 /** Delay before the travel runs behind the portal overlay, ms. */
 export const PORTAL_TRAVEL_DELAY_MS = 260;
@@ -73,7 +77,7 @@ function closeDialog(dialog: HTMLDialogElement | null): void {
 
 /** Opens the destination dialog; only on the street, with no meditation, walking practice or block. */
 export function openCityPortal(): void {
-  if (state.scene !== "street" || state.meditating || worldServices.pilgrimageActive() || worldServices.isBlocked()) {
+  if (state.scene !== "street" || state.meditating || services.practice.pilgrimageActive() || isBlocked()) {
     return;
   }
   const dialog = portalDialog();
@@ -97,7 +101,7 @@ export function openCityPortal(): void {
     group.scrollTop = 0;
   }
 
-  worldServices.clearInput();
+  clearInput();
   state.player.moving = false;
   state.player.moveSpeed = 0;
   showModal(dialog);
@@ -189,42 +193,24 @@ function placeAtPortal(): void {
 /** Leaves the current city's room, makes `city` current and joins its room; only from the street. */
 export function travelToCity(city: CityDefinition | null | undefined): void {
   if (!city || city.key === multiplayer.room || state.scene !== "street") return;
-  worldServices.clearInput();
-  worldServices.releaseAllActionSlots();
+  clearInput();
+  releaseAllActionSlots();
 
-  if (multiplayer.reconnectTimer) clearTimeout(multiplayer.reconnectTimer);
-  if (multiplayer.connectTimer) clearTimeout(multiplayer.connectTimer);
-  multiplayer.reconnectTimer = 0;
-  multiplayer.connectTimer = 0;
-
-  worldServices.sendMultiplayerMessage({ type: "leave" });
-  const socket = multiplayer.socket;
-  multiplayer.socket = null;
-  if (socket) {
-    try {
-      socket.close(1000, "City travel");
-    } catch {
-      // Already closed or closing: nothing left to end.
-    }
-  }
-  worldServices.markMultiplayerOffline();
-  multiplayer.connectAttempts = 0;
-  multiplayer.reportedOffline = false;
-  multiplayer.lastSentAt = 0;
+  services.online.leaveRoom();
 
   applyCity(city);
   placeAtPortal();
   state.portalArrivalStartedAt = monotonicNow();
-  worldServices.savePlayerProfile();
+  savePlayerProfile(multiplayer);
 
-  worldServices.updateHud();
+  services.practice.updateHud();
   updateQuestUi();
   updateStreetHud();
 
   const place = streetLabelFor(city);
   const pill = pageElement("place-pill");
   if (pill) pill.textContent = place;
-  worldServices.showLocation(place);
-  worldServices.playSoftBell();
-  worldServices.connectMultiplayer();
+  services.practice.showLocation(place);
+  services.practice.playSoftBell();
+  services.online.connectMultiplayer();
 }

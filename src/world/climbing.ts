@@ -16,7 +16,8 @@ import { ui } from "../page/ui";
 import { movementBounds, movementScale, rectContains } from "./collision";
 import { cancelPlannedMovement, clearInput } from "./movement";
 import { climbProbeCache, monotonicNow, renderer, state, worldFlags } from "./state";
-import { worldHooks } from "./world-hooks";
+import { saveAndroidLocation } from "./resume-location";
+import { services } from "../contracts/services";
 
 /** How fast a traveller standing above a lower surface sinks onto it (m/s). */
 const FALL_SPEED = 3.6;
@@ -271,7 +272,7 @@ export function startExplicitClimb(opportunity: ClimbOpportunity | null | undefi
   player.climb = climb;
   player.climbing = true;
   advancePlayerClimb(player, 0);
-  worldHooks.updateQuickMeditationUi();
+  services.practice.updateQuickMeditationUi();
 }
 
 function writePose(player: PlayerRecord, climb: PlayerClimb, scale: MovementScale, parts: PoseParts): void {
@@ -361,8 +362,8 @@ export function advancePlayerClimb(player: PlayerRecord, dt: number): void {
     player.moving = false;
     player.moveSpeed = 0;
     climbProbeCache.key = "";
-    worldHooks.updateQuickMeditationUi();
-    worldHooks.saveAndroidLocation();
+    services.practice.updateQuickMeditationUi();
+    saveAndroidLocation();
     return;
   }
   poseParts.mantle = mantle;

@@ -9,8 +9,8 @@ import {
 } from "./collision";
 import { FAKE_SCALES } from "./fake-renderer";
 import { resetWorld } from "./fake-world";
-import { multiplayer } from "./module-records";
 import { state } from "./state";
+import { multiplayer } from "./multiplayer";
 
 const box: WalkObstacle = { minX: 10, minY: 10, maxX: 20, maxY: 20 };
 const street = FAKE_SCALES.street;

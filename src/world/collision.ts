@@ -2,11 +2,11 @@
 // the collision-limited step and the push out of an overlapped body.
 import type { MovementScale, SceneRect, WalkObstacle } from "../contracts/renderer";
 import type { SceneName } from "../contracts/world";
-import { multiplayer } from "./module-records";
 import { obstacleHitTime, pointInsideObstacle, rectContains } from "./obstacle-hit";
-import { COURTYARD, INTERIOR, STREET } from "./scene-geometry";
+import { COURTYARD, INTERIOR, STREET } from "../data/scene-geometry";
 import { renderer, state } from "./state";
 import { currentTemple } from "./current-city";
+import { multiplayer } from "./multiplayer";
 
 export {
   clampX,

@@ -3,10 +3,11 @@ import type { DioramaRenderer } from "../contracts/renderer";
 import { setCurrentLanguage } from "../page/language";
 import { CITIES } from "../data/cities";
 import { applyCity, currentTemple, rendererCityPortal, getCityByKey, getCurrentCity, npcForId, selectCity, TEMPLES } from "./current-city";
-import { multiplayer } from "./module-records";
-import { installWorldServices, resetWorldServices } from "./services";
 import { renderer, state } from "./state";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
+import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 const kyoto = CITIES.find((city) => city.key === "kyoto")!;
 
 beforeEach(() => {
@@ -14,11 +15,11 @@ beforeEach(() => {
     <button id="street-sign"><span id="street-sign-name"></span></button>
     <select id="city-select">${CITIES.map((city) => `<option value="${city.key}">${city.name}</option>`).join("")}</select>`;
   multiplayer.room = "tovrin";
-  multiplayer.guestbook = [];
+  localStorage.clear();
   state.started = false;
   state.templeId = null;
   renderer.scene3d = null;
-  resetWorldServices();
+  resetServices();
   setCurrentLanguage("zh");
 });
 
@@ -51,9 +52,8 @@ describe("applyCity", () => {
   it("makes the city current: room, street sign, select, temples, device guestbook and renderer", () => {
     const setCity = vi.fn();
     renderer.scene3d = { setCity } as unknown as DioramaRenderer;
-    const entries = [{ id: "local-1", name: "A", threadId: "", threadName: "", chatId: "", text: "hi", createdAt: "" }];
-    const loadLocalGuestbook = vi.fn(() => entries);
-    installWorldServices({ loadLocalGuestbook });
+    const loadCityGuestbook = vi.fn();
+    installServices({ online: { loadCityGuestbook } });
 
     applyCity(kyoto);
 
@@ -61,8 +61,7 @@ describe("applyCity", () => {
     expect(document.getElementById("street-sign-name")?.textContent).toBe("京都 · 古街");
     expect(document.getElementById("street-sign")?.getAttribute("aria-label")).toBe("京都 · 古街 · 城市传送门");
     expect((document.getElementById("city-select") as HTMLSelectElement).value).toBe("kyoto");
-    expect(loadLocalGuestbook).toHaveBeenCalledWith("kyoto");
-    expect(multiplayer.guestbook).toBe(entries);
+    expect(loadCityGuestbook).toHaveBeenCalledWith("kyoto");
     expect(TEMPLES.map((temple) => temple.id)).toEqual(["kyoto-0", "kyoto-1", "kyoto-2", "kyoto-3", "kyoto-4"]);
     expect(setCity).toHaveBeenCalledWith(
       expect.objectContaining({ key: "kyoto", name: "京都", streetLabel: "京都 · 古街", templeDefinitions: TEMPLES }),
@@ -105,25 +104,23 @@ describe("applyCity", () => {
 
 describe("selectCity", () => {
   it("applies the chosen city, saves the profile and refreshes the online indicator", () => {
-    const savePlayerProfile = vi.fn();
     const updateOnlineUi = vi.fn();
-    installWorldServices({ savePlayerProfile, updateOnlineUi });
+    installServices({ online: { updateOnlineUi } });
     selectCity("Kyoto");
     expect(multiplayer.room).toBe("kyoto");
-    expect(savePlayerProfile).toHaveBeenCalledOnce();
+    expect(JSON.parse(localStorage.getItem(PLAYER_PROFILE_KEY) ?? "{}").city).toBe("kyoto");
     expect(updateOnlineUi).toHaveBeenCalledOnce();
     selectCity("atlantis");
     expect(multiplayer.room).toBe("shanghai");
   });
 
   it("changes nothing once play has started", () => {
-    const savePlayerProfile = vi.fn();
-    installWorldServices({ savePlayerProfile });
     applyCity(kyoto);
     state.started = true;
+    localStorage.removeItem(PLAYER_PROFILE_KEY);
     selectCity("beijing");
     expect(multiplayer.room).toBe("kyoto");
-    expect(savePlayerProfile).not.toHaveBeenCalled();
+    expect(localStorage.getItem(PLAYER_PROFILE_KEY)).toBeNull();
   });
 });
 

@@ -3,11 +3,12 @@ import type { CityDefinition, CityPortalSpot, TempleDefinition, TempleNpc } from
 import { localizedCityName, t } from "../page/i18n";
 import { currentLanguage } from "../page/language";
 import { CITIES } from "../data/cities";
-import { multiplayer } from "./module-records";
-import { CITY_PORTAL, CITY_PORTAL_LABELS } from "./scene-geometry";
-import { worldServices } from "./services";
+import { CITY_PORTAL, CITY_PORTAL_LABELS } from "../data/scene-geometry";
 import { renderer, state } from "./state";
-import { buildTempleDefinitions } from "./temples";
+import { buildTempleDefinitions } from "../data/temples";
+import { multiplayer } from "./multiplayer";
+import { savePlayerProfile } from "../save/profile";
+import { services } from "../contracts/services";
 
 /** The current city's temples in street order; replaced whole by `applyCity`. */
 export let TEMPLES: readonly TempleDefinition[] = [];
@@ -55,7 +56,7 @@ export function applyCity(city: CityDefinition | null | undefined): void {
   if (signName) signName.textContent = streetLabel;
   pageElement("street-sign")?.setAttribute("aria-label", `${streetLabel} · ${portalTitle()}`);
 
-  multiplayer.guestbook = worldServices.loadLocalGuestbook(city.key);
+  services.online.loadCityGuestbook(city.key);
 
   const select = pageElement("city-select");
   if (select && "value" in select) (select as HTMLSelectElement).value = city.key;
@@ -69,8 +70,8 @@ export function applyCity(city: CityDefinition | null | undefined): void {
 export function selectCity(key: unknown): void {
   if (state.started) return;
   applyCity(getCityByKey(key) ?? CITIES[0]);
-  worldServices.savePlayerProfile();
-  worldServices.updateOnlineUi();
+  savePlayerProfile(multiplayer);
+  services.online.updateOnlineUi();
 }
 
 /** The temple the player is in; the city's first temple on the street or when the id matches none. */

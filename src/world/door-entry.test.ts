@@ -9,9 +9,9 @@ import { beginDoorEntry, currentDoorEntry, localDoorEntryPayload, updateDoorEntr
 import type { FakeRendererOptions } from "./fake-renderer";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";
-import { blockingFlags, multiplayer } from "./module-records";
-import { installWorldServices, resetWorldServices } from "./services";
 import { state, worldFlags } from "./state";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
 const showToast = vi.fn();
 let temple: TempleDefinition;
@@ -45,13 +45,13 @@ beforeEach(() => {
   temple = TEMPLES[1];
   resetRoom();
   replaceProgress(createDefaultProgress());
-  resetWorldServices();
+  resetServices();
   showToast.mockClear();
-  installWorldServices({ showToast, saveProgress: vi.fn() });
+  installServices({ practice: { showToast } });
 });
 
 afterEach(() => {
-  resetWorldServices();
+  resetServices();
   resetRoom();
   worldFlags.doorEntry = null;
   vi.unstubAllGlobals();
@@ -111,10 +111,10 @@ describe("the walk through a gate", () => {
     enterTempleWithTransition(TEMPLES[0]);
     expect(currentDoorEntry()).toBe(first);
     worldFlags.doorEntry = null;
-    blockingFlags.sceneTransitionActive = true;
+    installServices({ practice: { sceneTransitionActive: () => true } });
     enterTempleWithTransition(temple);
     expect(currentDoorEntry()).toBeNull();
-    blockingFlags.sceneTransitionActive = false;
+    installServices({ practice: { sceneTransitionActive: () => false } });
   });
 
   it("drops held keys and a reserved seat when it begins", () => {

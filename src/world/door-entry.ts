@@ -8,11 +8,10 @@ import { t } from "../page/i18n";
 import { updateCamera } from "./camera-follow";
 import { collisionLimitedStep, walkObstacles } from "./collision";
 import { updateInteractionUi } from "./interaction";
-import { blockingFlags, multiplayer } from "./module-records";
 import { clearInput, movePlayerToward } from "./movement";
-import type { SceneTransition } from "./services";
-import { worldServices } from "./services";
 import { monotonicNow, renderer, state, worldFlags } from "./state";
+import { multiplayer } from "./multiplayer";
+import { services } from "../contracts/services";
 
 /** The door swings open over this long (s). */
 export const DOOR_OPENING_SECONDS = 0.52;
@@ -87,9 +86,17 @@ function requestIdle(callback: (deadline: IdleDeadline) => void): boolean {
   return true;
 }
 
+/** The card a door entry shows and the scene change it performs. */
+export interface SceneTransition {
+  seal: string;
+  title: string;
+  detail: string;
+  action: () => void;
+}
+
 /** Starts the walk through the temple's gate (street) or hall door (courtyard); ignored while one runs or a card shows. */
 export function beginDoorEntry(temple: TempleDefinition, transition: SceneTransition): void {
-  if (currentDoorEntry() || blockingFlags.sceneTransitionActive) return;
+  if (currentDoorEntry() || services.practice.sceneTransitionActive()) return;
   const path = entrancePathFor(temple);
   // Close to the door the player first steps out to 8 units in front of it; further out, in to the staging depth.
   const stageY = Math.max(path.approach.y + STAGING_MIN_OFFSET, Math.min(state.player.y, path.staging.y));
@@ -127,7 +134,7 @@ function stopPlayer(): void {
 function abandon(): void {
   setDoorEntry(null);
   stopPlayer();
-  worldServices.showToast(t("doorwayBlocked"));
+  services.practice.showToast(t("doorwayBlocked"));
 }
 
 /** Advances the running door entry by one frame. */

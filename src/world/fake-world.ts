@@ -1,8 +1,9 @@
-// Puts the world's records into a known state around a fake renderer, for unit tests.
+// Puts the world's records into a known state around a fake renderer, for unit tests. The installed
+// operations of the floors above are the tests' own (contracts/services.ts: installServices, resetServices).
 import type { SceneName } from "../contracts/world";
 import { createFakeRenderer, type FakeRenderer, type FakeRendererOptions } from "./fake-renderer";
-import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
 import { climbProbeCache, clocks, createSpawnPlayer, orbitPointer, renderer, state, view, worldFlags } from "./state";
+import { multiplayer } from "./multiplayer";
 
 /** A fresh play state in the scene with a fake renderer in use; the player stands at (x, y). */
 export function resetWorld(
@@ -35,14 +36,7 @@ export function resetWorld(
   multiplayer.players.clear();
   multiplayer.id = null;
   multiplayer.ownedSlots.clear();
-  pilgrimage.active = false;
-  pilgrimage.native = null;
-  pilgrimage.pace = 0;
   worldFlags.doorEntry = null;
-  blockingFlags.npcDialogOpen = false;
-  blockingFlags.sceneTransitionActive = false;
-  blockingFlags.libraryOpen = false;
-  blockingFlags.levelOverlayOpen = false;
   clocks.lastFrameTime = 0;
   clocks.lastRenderedFrameAt = 0;
   clocks.lastLocationSavedAt = 0;

@@ -3,19 +3,34 @@ import { ui } from "../page/ui";
 import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetWorld } from "./fake-world";
-import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
-import { installWorldServices, resetWorldServices } from "./services";
 import { clocks, renderer, state, worldFlags } from "./state";
 import { performTempleAction } from "./temple-actions";
-import { frame, isBlocked, startFrameLoop, updateFrame } from "./frame-loop";
-import { setWorldHooks, worldHooks } from "./world-hooks";
+import { frame, startFrameLoop, updateFrame } from "./frame-loop";
+import { isBlocked } from "./blocking";
 import { reportRuntimeError } from "../page/runtime-error";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
 vi.mock("../page/runtime-error", () => ({ reportRuntimeError: vi.fn() }));
 vi.mock("./temple-actions", () => ({ performTempleAction: vi.fn() }));
 
-const originalHooks = { ...worldHooks };
-const render = vi.fn();
+// The paint, the location bridge and the temple entry the frame starts, as spies.
+const { render, saveAndroidLocation, location, enterTemple } = vi.hoisted(() => ({
+  render: vi.fn(),
+  saveAndroidLocation: vi.fn(),
+  location: { bridge: null as null | object },
+  enterTemple: vi.fn(),
+}));
+vi.mock("./render-frame", () => ({ render }));
+vi.mock("./resume-location", () => ({ saveAndroidLocation }));
+vi.mock("../page/platform", async (original) =>
+  Object.defineProperty({ ...(await original<typeof import("../page/platform")>()) }, "nativeGameLocation", { get: () => location.bridge, enumerable: true }),
+);
+vi.mock("./scene-changes", async (original) => {
+  const real = await original<typeof import("./scene-changes")>();
+  enterTemple.mockImplementation(real.enterTemple);
+  return { ...real, enterTemple };
+});
 const showToast = vi.fn();
 
 function openHelpPanel(open: boolean): void {
@@ -27,9 +42,9 @@ function openHelpPanel(open: boolean): void {
 beforeEach(() => {
   vi.clearAllMocks();
   render.mockReset();
-  setWorldHooks({ ...originalHooks, render });
-  resetWorldServices();
-  installWorldServices({ showToast });
+  location.bridge = null;
+  resetServices();
+  installServices({ practice: { showToast } });
   openHelpPanel(false);
 });
 
@@ -94,7 +109,7 @@ describe("the frame-rate cap", () => {
     updateFrame(1016);
     expect(render).toHaveBeenCalledTimes(2);
     expect(state.player.moveSpeed).toBe(1); // the door-entry walk, not the idle update
-    blockingFlags.sceneTransitionActive = true;
+    installServices({ practice: { sceneTransitionActive: () => true } });
     updateFrame(1032);
     expect(render).toHaveBeenCalledTimes(3); // still the full rate
     expect(state.player.moveSpeed).toBe(0); // the idle update
@@ -116,16 +131,13 @@ describe("the frame-rate cap", () => {
 
   it("sends the location to the bridge at most once a second, after the other per-frame steps and before the paint", () => {
     const order: string[] = [];
-    const saveAndroidLocation = vi.fn(() => order.push("location"));
-    setWorldHooks({
-      hasLocationBridge: () => true,
-      saveAndroidLocation,
-      updateRemotePlayers: () => order.push("remote"),
-      sendMultiplayerState: () => order.push("send"),
-      syncAmbientMusic: () => order.push("music"),
-      updateParticles: () => order.push("particles"),
-      updateFloaters: () => order.push("floaters"),
-      render: () => order.push("render"),
+    saveAndroidLocation.mockImplementation(() => order.push("location"));
+    render.mockImplementation(() => order.push("render"));
+    location.bridge = {};
+    installServices({
+      online: { updateRemotePlayers: () => order.push("remote"), sendMultiplayerState: () => order.push("send") },
+      practice: { syncAmbientMusic: () => order.push("music") },
+      painter: { updateParticles: () => order.push("particles"), updateFloaters: () => order.push("floaters") },
     });
     resetWorld();
     for (let t = 1000; t < 3000; t += 100) updateFrame(t);
@@ -215,8 +227,7 @@ describe("the game update", () => {
   it("enters a temple walked into through its street gate, facing into it, but not from a roof", () => {
     applyCity(CITIES[0]);
     const temple = TEMPLES[0];
-    const enterTemple = vi.fn();
-    installWorldServices({ enterTemple });
+    enterTemple.mockImplementation(() => {});
     const gate = (_x: number, y: number) => (y < 480 ? temple.id : null);
     resetWorld({ streetCourtyardAt: gate }, "street", temple.x, 481);
     state.heldKeys.add("ArrowUp");
@@ -242,7 +253,7 @@ describe("the game update", () => {
 
   it("freezes the player while a native walking practice waits for the app", () => {
     resetWorld({}, "street", 1000, 500);
-    pilgrimage.native = { id: 1 };
+    installServices({ practice: { pilgrimagePending: () => true } });
     state.heldKeys.add("ArrowUp");
     state.cameraX = 5;
     for (let t = 1000; t < 1200; t += 1000 / 60) updateFrame(t);

@@ -3,7 +3,6 @@
 // and the hand-off to the renderer. It stops for good when the renderer has failed or a frame throws.
 import { t } from "../page/i18n";
 import { reportRuntimeError } from "../page/runtime-error";
-import { ui } from "../page/ui";
 import type { SlotType } from "../contracts/world";
 import { updateCamera } from "./camera-follow";
 import { openCityPortal } from "./city-portal";
@@ -12,14 +11,16 @@ import { separateLocalPlayer } from "./collision";
 import { TEMPLES, npcForId } from "./current-city";
 import { updateDoorEntry } from "./door-entry";
 import { updateInteractionUi } from "./interaction";
-import { blockingFlags, pilgrimage } from "./module-records";
 import { cancelPlannedMovement, movePlayer, movePlayerToward, readMovement } from "./movement";
-import { courtyardExit, exitTemple } from "./scene-changes";
+import { courtyardExit, exitTemple, enterTemple } from "./scene-changes";
 import { releaseActionSlot } from "./seats";
-import { worldServices } from "./services";
 import { clocks, monotonicNow, renderer, state, worldFlags } from "./state";
 import { performTempleAction } from "./temple-actions";
-import { worldHooks } from "./world-hooks";
+import { isBlocked } from "./blocking";
+import { nativeGameLocation } from "../page/platform";
+import { render } from "./render-frame";
+import { saveAndroidLocation } from "./resume-location";
+import { services } from "../contracts/services";
 
 /** Longest time step of one frame (s): a stalled frame moves the world by at most this much. */
 export const MAX_FRAME_DT = 0.05;
@@ -87,47 +88,21 @@ export function updateFrame(now: number): void {
   state.time += dt;
   state.transition = Math.max(0, state.transition - TRANSITION_FADE_RATE * dt);
 
-  if (worldFlags.doorEntry && !blockingFlags.sceneTransitionActive) updateDoorEntry(dt);
+  if (worldFlags.doorEntry && !services.practice.sceneTransitionActive()) updateDoorEntry(dt);
   else if (!blocked) updateGame(dt);
   else updateAmbient(dt);
 
-  worldHooks.updateRemotePlayers(dt);
-  worldHooks.sendMultiplayerState(false);
-  worldHooks.syncAmbientMusic();
-  worldHooks.updateParticles(dt);
-  worldHooks.updateFloaters(dt);
-  if (pilgrimage.active) worldHooks.updatePilgrimageLiveStatus();
-  if (worldHooks.hasLocationBridge() && now - clocks.lastLocationSavedAt >= LOCATION_SAVE_MS) {
+  services.online.updateRemotePlayers(dt);
+  services.online.sendMultiplayerState(false);
+  services.practice.syncAmbientMusic();
+  services.painter.updateParticles(dt);
+  services.painter.updateFloaters(dt);
+  if (services.practice.pilgrimageActive()) services.practice.updatePilgrimageLiveStatus();
+  if (nativeGameLocation !== null && now - clocks.lastLocationSavedAt >= LOCATION_SAVE_MS) {
     clocks.lastLocationSavedAt = now;
-    worldHooks.saveAndroidLocation();
+    saveAndroidLocation();
   }
-  worldHooks.render();
-}
-
-function shown(element: HTMLElement | null | undefined): boolean {
-  return element != null && !element.hidden;
-}
-
-function dialogOpen(element: HTMLElement | null | undefined): boolean {
-  return element != null && element.hasAttribute("open");
-}
-
-/** Whether a dialog, overlay, door entry or transition stops walking. */
-export function isBlocked(): boolean {
-  return (
-    shown(ui.helpPanel) ||
-    shown(ui.profileModal) ||
-    shown(ui.guestbookDialog) ||
-    blockingFlags.libraryOpen ||
-    blockingFlags.levelOverlayOpen ||
-    blockingFlags.npcDialogOpen ||
-    worldFlags.doorEntry !== null ||
-    blockingFlags.sceneTransitionActive ||
-    shown(ui.recordingResult) ||
-    dialogOpen(ui.pilgrimageSummary) ||
-    dialogOpen(ui.cityPortal) ||
-    (typeof document !== "undefined" && shown(document.getElementById("city-portal-transition")))
-  );
+  render();
 }
 
 /** The idle update while play is blocked: the player stands, and the prompt is cleared. */
@@ -142,19 +117,19 @@ const SEAT_ACTIONS: readonly string[] = ["meditate", "scripture", "courtyardScri
 /** Runs the action of a walk-then-act target on arrival; answers true when the update ends here. */
 function arrive(action: string): boolean {
   if (action.startsWith("enter:")) {
-    worldServices.showToast(t("arrivedGate"));
+    services.practice.showToast(t("arrivedGate"));
   } else if (action === "enterHall") {
-    worldServices.showToast(t("arrivedHall"));
+    services.practice.showToast(t("arrivedHall"));
   } else if (action === "exit") {
     exitTemple();
     return true;
   } else if (action === "guestbook") {
-    worldHooks.openGuestbook();
+    services.online.openGuestbook();
   } else if (action === "cityPortal") {
     openCityPortal();
   } else if (action.startsWith("npc:")) {
     const npc = npcForId(action.slice(4));
-    if (npc) worldHooks.openNpcDialog(npc);
+    if (npc) services.practice.openNpcDialog(npc);
   } else {
     const reserved = state.reservedSlot;
     const matches = reserved !== null && reserved.type === action;
@@ -163,7 +138,7 @@ function arrive(action: string): boolean {
     state.reservedSlot = null;
     if (needsConfirmation) {
       if (SEAT_ACTIONS.includes(action)) releaseActionSlot(action as SlotType);
-      worldServices.showToast(t("confirmMeditate"));
+      services.practice.showToast(t("confirmMeditate"));
       return true;
     }
     performTempleAction(action, slot);
@@ -179,19 +154,19 @@ function finishFrame(dt: number): void {
 /** The game update: its fixed order of branches decides what moves the local traveller in this frame. */
 export function updateGame(dt: number): void {
   const player = state.player;
-  if (pilgrimage.active) {
+  if (services.practice.pilgrimageActive()) {
     delete player.height;
     player.climbing = false;
     player.climb = null;
     player.climbPose = null;
-    worldHooks.advancePilgrimageMovement(dt * pilgrimage.pace);
+    services.practice.advancePilgrimage(dt);
     if (state.player.moving) state.player.walkClock += WALK_CLOCK_RATE * dt;
     finishFrame(dt);
     return;
   }
-  if (pilgrimage.native) return; // asked to start, not yet confirmed by the app: frozen
+  if (services.practice.pilgrimagePending()) return; // asked to start, not yet confirmed by the app: frozen
   if (state.meditating) {
-    worldHooks.updateMeditation(dt);
+    services.practice.updateMeditation(dt);
     player.moving = false;
     player.moveSpeed = 0;
     finishFrame(dt);
@@ -240,7 +215,7 @@ export function updateGame(dt: number): void {
     const templeId = renderer.scene3d?.streetCourtyardAt(current.x, current.y) ?? null;
     const temple = templeId ? TEMPLES.find((candidate) => candidate.id === templeId) : undefined;
     if (temple) {
-      worldServices.enterTemple(temple, false);
+      enterTemple(temple, false);
       state.player.heading = Math.PI;
       return;
     }

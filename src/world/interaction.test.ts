@@ -13,10 +13,10 @@ import {
   mobileActionGlyph,
   updateInteractionUi,
 } from "./interaction";
-import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
-import { COURTYARD, INTERIOR } from "./scene-geometry";
-import { installWorldServices, resetWorldServices } from "./services";
+import { COURTYARD, INTERIOR } from "../data/scene-geometry";
 import { clocks, state } from "./state";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
 let templeId = "";
 
@@ -42,7 +42,7 @@ beforeEach(() => {
   applyCity(CITIES[0]);
   templeId = TEMPLES[0].id;
   resetRoom();
-  resetWorldServices();
+  resetServices();
   state.lastPrompt = "";
   state.lastPromptType = "";
   state.lastInteractionMode = "";
@@ -50,7 +50,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setCurrentLanguage("zh");
-  resetWorldServices();
+  resetServices();
 });
 
 describe("the nearest interaction", () => {
@@ -151,7 +151,7 @@ describe("the nearest interaction", () => {
 
   it("offers the hidden cache only when it shows and no seat is in range", () => {
     const visible = vi.fn(() => false);
-    installWorldServices({ isHiddenCacheVisible: visible });
+    installServices({ library: { isHiddenCacheVisible: visible } });
     place("temple", 250, 330);
     expect(getBaseNearestInteraction()).toBeNull();
     visible.mockReturnValue(true);
@@ -299,8 +299,8 @@ describe("the prompt and the touch action button", () => {
 
   it.each([
     ["a meditation", () => (state.meditating = true)],
-    ["a walking practice", () => (pilgrimage.active = true)],
-    ["a dialog", () => (blockingFlags.npcDialogOpen = true)],
+    ["a walking practice", () => installServices({ practice: { pilgrimageActive: () => true } })],
+    ["a dialog", () => installServices({ practice: { npcDialogOpen: () => true } })],
   ])("during %s hides the prompt and the climb buttons and idles the button with 点", (_name, arrange) => {
     resetWorld({ climbs: () => ({ up: climbUp, down: null }) }, "temple", 1000, 560);
     state.templeId = templeId;

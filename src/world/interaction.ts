@@ -8,13 +8,12 @@ import { currentLanguage } from "../page/language";
 import { actionButtons, ui } from "../page/ui";
 import { climbInteraction, climbLabel, getClimbActions, updateClimbControls } from "./climbing";
 import { TEMPLES, currentTemple, portalTitle } from "./current-city";
-import { isBlocked } from "./frame-loop";
-import { pilgrimage } from "./module-records";
+import { isBlocked } from "./blocking";
 import { courtyardExit, interiorExit } from "./scene-changes";
-import { CITY_PORTAL, COURTYARD, GUESTBOOK_POSITION, INTERIOR } from "./scene-geometry";
+import { CITY_PORTAL, COURTYARD, GUESTBOOK_POSITION, INTERIOR } from "../data/scene-geometry";
 import { isSlotOccupied, slotOccupantCount } from "./seats";
-import { worldServices } from "./services";
 import { clocks, state, type InteractionMode } from "./state";
+import { services } from "../contracts/services";
 
 /** Above this height (m) only climbing is offered. */
 export const INTERACTION_HEIGHT = 1.35;
@@ -141,7 +140,7 @@ function hallInteraction(): Interaction | null {
   if (nearestSeat) return nearestSeat;
   const cache = INTERIOR.hiddenCache;
   const cacheDistance = distanceTo(cache.x, cache.y);
-  if (cacheDistance <= cache.range && worldServices.isHiddenCacheVisible()) {
+  if (cacheDistance <= cache.range && services.library.isHiddenCacheVisible()) {
     return { type: "hiddenCache", label: "开启失散经匣", distance: cacheDistance };
   }
   return null;
@@ -184,7 +183,7 @@ function gameCanvas(): HTMLElement | null {
 /** Refreshes `state.nearest`, the prompt, the touch action button, the climb buttons and the near marks. */
 export function updateInteractionUi(now: number): void {
   const player = state.player;
-  const inactive = !state.started || state.meditating || pilgrimage.active || player.climb != null || isBlocked();
+  const inactive = !state.started || state.meditating || services.practice.pilgrimageActive() || player.climb != null || isBlocked();
   updateClimbControls(inactive ? NO_CLIMBS : getClimbActions(), inactive);
 
   const nearest = inactive ? null : getNearestInteraction();

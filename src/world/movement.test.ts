@@ -1,7 +1,6 @@
 import type { RouteTarget } from "../contracts/world";
 import { FAKE_SCALES } from "./fake-renderer";
 import { resetWorld, runFor } from "./fake-world";
-import { multiplayer } from "./module-records";
 import {
   approachMoveSpeed,
   cancelPlannedMovement,
@@ -13,6 +12,7 @@ import {
 import { obstacleHitTime, pointInsideObstacle } from "./obstacle-hit";
 import { lastRouteSearches } from "./route-planner";
 import { state, worldFlags } from "./state";
+import { multiplayer } from "./multiplayer";
 
 const FPS = 60;
 

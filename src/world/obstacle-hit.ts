@@ -1,7 +1,7 @@
 // The swept segment test and the point test on scene-unit rectangles, cylinders and character bodies.
 // Pure functions of their arguments (no play state), shared by collision, the route planner and the benchmark.
 import type { SceneRect, WalkObstacle } from "../contracts/renderer";
-import { playerCollisionPadding } from "./scene-geometry";
+import { playerCollisionPadding } from "../data/scene-geometry";
 
 /** Result of `collisionLimitedStep`: one shared scratch record, overwritten by the next call. */
 export interface LimitedStep {

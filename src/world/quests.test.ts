@@ -9,13 +9,13 @@ import {
   nearestTempleForPlayer,
   updateQuestUi,
 } from "./quests";
-import { progress as savedProgress } from "../save/progress";
-import { SAVE_KEY } from "../save/storage-keys";
-import { installWorldServices, resetWorldServices, type QuestProgressView } from "./services";
+import { createDefaultProgress, progress, replaceProgress } from "../save/progress";
+import { SAVE_KEY } from "../contracts/storage-keys";
 import { createSpawnPlayer, state } from "./state";
+import { installServices, resetServices } from "../contracts/services";
 
-let progress: QuestProgressView;
-const services = {
+// The practice operations the quests call, and spies over the world and save operations they start.
+const services = vi.hoisted(() => ({
   showToast: vi.fn(),
   saveProgress: vi.fn(),
   updateHud: vi.fn(),
@@ -23,16 +23,26 @@ const services = {
   queueTempleAction: vi.fn(),
   isSlotOccupied: vi.fn(() => false),
   isBlocked: vi.fn(() => false),
-};
+}));
+vi.mock("../save/progress", async (original) => {
+  const real = await original<typeof import("../save/progress")>();
+  services.saveProgress.mockImplementation(real.saveProgress);
+  // `progress` stays a live view of the record that replaceProgress swaps in.
+  return Object.defineProperty({ ...real, saveProgress: services.saveProgress }, "progress", { get: () => real.progress, enumerable: true });
+});
+vi.mock("./movement", async (original) => ({ ...(await original<typeof import("./movement")>()), cancelPlannedMovement: services.cancelPlannedMovement }));
+vi.mock("./temple-actions", async (original) => ({ ...(await original<typeof import("./temple-actions")>()), queueTempleAction: services.queueTempleAction }));
+vi.mock("./seats", async (original) => ({ ...(await original<typeof import("./seats")>()), isSlotOccupied: services.isSlotOccupied }));
+vi.mock("./blocking", () => ({ isBlocked: services.isBlocked }));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  progress = { quests: { completed: { visit: false, meditate: false, read: false }, bonusClaimed: false }, scriptures: { xp: 0 } };
-  resetWorldServices();
+  replaceProgress(createDefaultProgress());
+  resetServices();
   Object.values(services).forEach((mock) => mock.mockClear());
   services.isSlotOccupied.mockImplementation(() => false);
   services.isBlocked.mockImplementation(() => false);
-  installWorldServices({ ...services, progress: () => progress });
+  installServices({ practice: { showToast: services.showToast, updateHud: services.updateHud } });
   applyCity(CITIES[0]);
   Object.assign(state, { started: true, scene: "street", templeId: null, meditating: false, autoTarget: null });
   state.player = createSpawnPlayer();
@@ -175,13 +185,13 @@ describe("updateQuestUi", () => {
 
 describe("with the game's own progress record", () => {
   it("marks the step in the saved progress and writes it", () => {
-    resetWorldServices();
-    installWorldServices({ showToast: services.showToast, updateHud: services.updateHud });
-    savedProgress.quests.completed.visit = false;
-    const xp = savedProgress.scriptures.xp;
+    resetServices();
+    installServices({ practice: { showToast: services.showToast, updateHud: services.updateHud } });
+    progress.quests.completed.visit = false;
+    const xp = progress.scriptures.xp;
     expect(completeQuest("visit")).toBe(true);
-    expect(savedProgress.quests.completed.visit).toBe(true);
-    expect(savedProgress.scriptures.xp).toBe(xp + 8);
+    expect(progress.quests.completed.visit).toBe(true);
+    expect(progress.scriptures.xp).toBe(xp + 8);
     expect(JSON.parse(localStorage.getItem(SAVE_KEY) ?? "{}").quests.completed.visit).toBe(true);
   });
 });

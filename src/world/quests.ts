@@ -1,9 +1,14 @@
 // The three introductory quest steps, their reading XP and final bonus, and the guidance towards them.
 import { currentTemple, TEMPLES } from "./current-city";
-import { COURTYARD } from "./scene-geometry";
-import { worldServices } from "./services";
+import { COURTYARD } from "../data/scene-geometry";
 import { state } from "./state";
 import type { TempleDefinition } from "../contracts/world";
+import { cancelPlannedMovement } from "./movement";
+import { isBlocked } from "./blocking";
+import { isSlotOccupied } from "./seats";
+import { progress, saveProgress } from "../save/progress";
+import { queueTempleAction } from "./temple-actions";
+import { services } from "../contracts/services";
 
 export type QuestStepId = "visit" | "meditate" | "read";
 
@@ -28,7 +33,7 @@ export const QUEST_TOAST_DELAY_MS = 340;
 
 /** The first step not yet completed; null once all are. */
 export function activeQuestStep(): QuestStep | null {
-  const completed = worldServices.progress().quests.completed;
+  const completed = progress.quests.completed;
   return QUEST_STEPS.find((step) => completed[step.id] !== true) ?? null;
 }
 
@@ -36,7 +41,6 @@ export function activeQuestStep(): QuestStep | null {
 export function completeQuest(id: string): boolean {
   const step = activeQuestStep();
   if (!step || step.id !== id) return false;
-  const progress = worldServices.progress();
   progress.quests.completed[step.id] = true;
   progress.scriptures.xp += step.xp;
   let bonusText = "";
@@ -45,10 +49,10 @@ export function completeQuest(id: string): boolean {
     progress.scriptures.xp += QUEST_BONUS_XP;
     bonusText = ` · 行愿圆满，额外阅藏 +${QUEST_BONUS_XP}`;
   }
-  worldServices.saveProgress();
-  worldServices.updateHud();
+  saveProgress();
+  services.practice.updateHud();
   const message = `任务完成「${step.title}」 · 阅藏 +${step.xp}${bonusText}`;
-  setTimeout(() => worldServices.showToast(message), QUEST_TOAST_DELAY_MS);
+  setTimeout(() => services.practice.showToast(message), QUEST_TOAST_DELAY_MS);
   return true;
 }
 
@@ -76,23 +80,23 @@ export function nearestTempleForPlayer(): TempleDefinition | null {
 /** Walks the player to the nearest temple's gate, where the entry is confirmed. */
 export function guideToNearestTemple(): void {
   if (!state.started) return;
-  if (state.scene !== "street" || state.meditating || worldServices.isBlocked()) {
-    worldServices.showToast("回到街上后，再沿行愿微光寻访寺院");
+  if (state.scene !== "street" || state.meditating || isBlocked()) {
+    services.practice.showToast("回到街上后，再沿行愿微光寻访寺院");
     return;
   }
   const temple = nearestTempleForPlayer();
   if (!temple) return;
-  worldServices.cancelPlannedMovement();
+  cancelPlannedMovement();
   state.autoTarget = { x: temple.x, y: 500, action: `enter:${temple.id}` };
-  worldServices.showToast(`随行愿微光，前往${temple.name}`);
+  services.practice.showToast(`随行愿微光，前往${temple.name}`);
 }
 
 /** The quest card's guide button: leads towards the active step. */
 export function guideActiveQuest(): void {
-  if (!state.started || worldServices.isBlocked()) return;
+  if (!state.started || isBlocked()) return;
   const step = activeQuestStep();
   if (!step) {
-    worldServices.showToast("四愿已行，继续在诸寺之间寻经静修吧");
+    services.practice.showToast("四愿已行，继续在诸寺之间寻经静修吧");
     return;
   }
   if (state.scene === "street") {
@@ -100,15 +104,15 @@ export function guideActiveQuest(): void {
     return;
   }
   if (state.scene === "courtyard") {
-    const seatFree = COURTYARD.scripture.some((_seat, slot) => !worldServices.isSlotOccupied("courtyardScripture", slot));
+    const seatFree = COURTYARD.scripture.some((_seat, slot) => !isSlotOccupied("courtyardScripture", slot));
     if (step.action === "scripture" && seatFree) {
-      worldServices.queueTempleAction("courtyardScripture", null);
+      queueTempleAction("courtyardScripture", null);
       return;
     }
-    worldServices.cancelPlannedMovement();
+    cancelPlannedMovement();
     state.autoTarget = { x: COURTYARD.hall.walkX, y: COURTYARD.hall.walkY, action: "enterHall" };
-    worldServices.showToast(`正在前往${currentTemple().hallName}`);
+    services.practice.showToast(`正在前往${currentTemple().hallName}`);
     return;
   }
-  if (step.action) worldServices.queueTempleAction(step.action, null);
+  if (step.action) queueTempleAction(step.action, null);
 }

@@ -2,7 +2,6 @@ import { vi } from "vitest";
 import type { NativeBridge } from "../contracts/globals";
 import { applyCity, getCityByKey, TEMPLES } from "./current-city";
 import { resetWorld } from "./fake-world";
-import { multiplayer } from "./module-records";
 import { renderer, state } from "./state";
 import { pauseSaveWrites } from "../save/cloud-save";
 import {
@@ -14,6 +13,7 @@ import {
   validSavedLocation,
   type SavedLocation,
 } from "./resume-location";
+import { multiplayer } from "./multiplayer";
 
 /** A location bridge that records what is posted and answers "load" as told. */
 function fakeBridge(answer: ((bridge: NativeBridge) => void) | null = null): NativeBridge & { posted: string[] } {

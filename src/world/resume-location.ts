@@ -7,9 +7,9 @@ import { nativeGameLocation } from "../page/platform";
 import { isRecord, safeParseJson } from "../page/util";
 import { movementBounds } from "./collision";
 import { getCityByKey, TEMPLES } from "./current-city";
-import { multiplayer } from "./module-records";
 import { clocks, monotonicNow, renderer, state } from "./state";
 import { saveWritesArePaused } from "../save/cloud-save";
+import { multiplayer } from "./multiplayer";
 
 /** How long "load" may take before the answer counts as nothing stored (ms). */
 export const LOCATION_LOAD_TIMEOUT_MS = 1000;

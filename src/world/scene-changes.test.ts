@@ -1,26 +1,30 @@
 // @vitest-environment happy-dom
 import { createDefaultProgress, progress, replaceProgress } from "../save/progress";
+import { SAVE_KEY } from "../contracts/storage-keys";
 import { setCurrentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";
-import { libraryRecords, multiplayer, pilgrimage } from "./module-records";
 import { courtyardExit, enterTemple, enterTempleHall, exitTemple, interiorExit, walkToExit } from "./scene-changes";
 import { addOccupant } from "./seats";
-import { installWorldServices, resetWorldServices } from "./services";
 import { state } from "./state";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
-const services = {
+/** Whether the progress record was written to the device since the last clear. */
+const saved = () => localStorage.getItem(SAVE_KEY) !== null;
+
+const practice = {
   showToast: vi.fn(),
   showLocation: vi.fn(),
-  saveProgress: vi.fn(),
   updateHud: vi.fn(),
   endMeditation: vi.fn(),
   stopPilgrimage: vi.fn(),
   updatePilgrimageButton: vi.fn(),
 };
+const resetLibraryReader = vi.fn();
 
 let pill: HTMLElement;
 
@@ -31,9 +35,11 @@ beforeEach(() => {
   resetWorld({}, "street", 1000, 520);
   resetRoom();
   replaceProgress(createDefaultProgress());
-  resetWorldServices();
-  Object.values(services).forEach((mock) => mock.mockClear());
-  installWorldServices(services);
+  resetServices();
+  Object.values(practice).forEach((mock) => mock.mockClear());
+  localStorage.removeItem(SAVE_KEY);
+  resetLibraryReader.mockClear();
+  installServices({ practice, library: { resetLibraryReader } });
   document.body.innerHTML = `<span id="place-pill"></span><button id="interaction-prompt"></button>`;
   pill = document.getElementById("place-pill")!;
   Object.assign(ui, { place: pill, prompt: document.getElementById("interaction-prompt")! });
@@ -41,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetWorldServices();
+  resetServices();
   resetRoom();
   delete (ui as unknown as Record<string, unknown>).place;
   delete (ui as unknown as Record<string, unknown>).prompt;
@@ -60,10 +66,10 @@ describe("entering a temple", () => {
     expect(progress.temples[temple.id].visited).toBe(true);
     expect(progress.quests.completed.visit).toBe(true);
     expect(pill.textContent).toBe(`上海 · ${temple.name}`);
-    expect(services.showLocation).toHaveBeenCalledWith(`${temple.name} · 山门`);
-    expect(services.saveProgress).toHaveBeenCalled();
+    expect(practice.showLocation).toHaveBeenCalledWith(`${temple.name} · 山门`);
+    expect(saved()).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(services.showToast.mock.calls.map((call) => call[0])).toEqual(["任务完成「入寺问礼」 · 阅藏 +8"]);
+    expect(practice.showToast.mock.calls.map((call) => call[0])).toEqual(["任务完成「入寺问礼」 · 阅藏 +8"]);
     expect(progress.practiceHistory[0]).toMatchObject({
       type: "temple",
       city: "shanghai",
@@ -77,20 +83,20 @@ describe("entering a temple", () => {
   it("greets a first visit of another temple and a return differently, 480 ms later, recording one history entry per temple", () => {
     enterTemple(TEMPLES[0], false);
     vi.advanceTimersByTime(1000);
-    services.showToast.mockClear();
+    practice.showToast.mockClear();
     exitTemple();
-    services.showToast.mockClear();
+    practice.showToast.mockClear();
 
     enterTemple(TEMPLES[1], false);
     vi.advanceTimersByTime(479);
-    expect(services.showToast).not.toHaveBeenCalled();
+    expect(practice.showToast).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(services.showToast).toHaveBeenCalledWith(`初访${TEMPLES[1].name}，入院静听钟声`);
+    expect(practice.showToast).toHaveBeenCalledWith(`初访${TEMPLES[1].name}，入院静听钟声`);
     exitTemple();
 
     enterTemple(TEMPLES[1], false);
     vi.advanceTimersByTime(480);
-    expect(services.showToast).toHaveBeenLastCalledWith(`入院静听${TEMPLES[1].name}钟声`);
+    expect(practice.showToast).toHaveBeenLastCalledWith(`入院静听${TEMPLES[1].name}钟声`);
     expect(templeHistory()).toBe(2);
   });
 
@@ -100,40 +106,40 @@ describe("entering a temple", () => {
     expect(templeHistory()).toBe(1);
     expect(progress.quests.completed.visit).toBe(false);
     vi.advanceTimersByTime(2000);
-    expect(services.showToast).not.toHaveBeenCalled();
+    expect(practice.showToast).not.toHaveBeenCalled();
   });
 
   it("ends what cannot go on across the gate: meditation, walking practice, seats, walks and the reader", () => {
     state.meditating = true;
-    pilgrimage.active = true;
+    installServices({ practice: { pilgrimageActive: () => true } });
     multiplayer.ownedSlots.set("scripture", { slot: 0, templeId: "x" });
     addOccupant("x", "scripture", 0, "local");
     state.walkTarget = { x: 1, y: 1 };
     state.heldKeys.add("ArrowUp");
-    libraryRecords.currentVideo = { id: "v" };
     enterTemple(TEMPLES[0], false);
-    expect(services.endMeditation).toHaveBeenCalledWith(false);
-    expect(services.stopPilgrimage).toHaveBeenCalled();
+    expect(practice.endMeditation).toHaveBeenCalledWith(false);
+    expect(practice.stopPilgrimage).toHaveBeenCalled();
     expect(multiplayer.ownedSlots.size).toBe(0);
     expect(multiplayer.occupancy).toEqual({});
-    expect([state.walkTarget, state.autoTarget, state.heldKeys.size, libraryRecords.currentVideo]).toEqual([null, null, 0, null]);
+    expect([state.walkTarget, state.autoTarget, state.heldKeys.size]).toEqual([null, null, 0]);
+    expect(resetLibraryReader).toHaveBeenCalled();
     expect(state.transition).toBe(1);
     state.meditating = false;
-    pilgrimage.active = false;
+    installServices({ practice });
   });
 });
 
 describe("the hall and the way out", () => {
   it("enters the hall at (550, 625) without writing progress or releasing seats", () => {
     enterTemple(TEMPLES[0], true);
-    services.saveProgress.mockClear();
+    localStorage.removeItem(SAVE_KEY);
     multiplayer.ownedSlots.set("courtyardScripture", { slot: 0, templeId: TEMPLES[0].id });
     enterTempleHall();
     expect(state.scene).toBe("temple");
     expect(state.player).toMatchObject({ x: 550, y: 625, heading: 0 });
     expect(pill.textContent).toBe(`${TEMPLES[0].name} · ${TEMPLES[0].hallName}`);
-    expect(services.showLocation).toHaveBeenLastCalledWith(`${TEMPLES[0].name} · ${TEMPLES[0].hallName}`);
-    expect(services.saveProgress).not.toHaveBeenCalled();
+    expect(practice.showLocation).toHaveBeenLastCalledWith(`${TEMPLES[0].name} · ${TEMPLES[0].hallName}`);
+    expect(saved()).toBe(false);
     expect(multiplayer.ownedSlots.size).toBe(1);
   });
 
@@ -144,8 +150,8 @@ describe("the hall and the way out", () => {
     exitTemple();
     expect([state.scene, state.templeId]).toEqual(["courtyard", temple.id]);
     expect(state.player).toMatchObject({ x: 550, y: 480, heading: 0 });
-    expect(services.showLocation).toHaveBeenLastCalledWith(`${temple.name} · 庭院`);
-    expect(services.showToast).toHaveBeenLastCalledWith("殿外的风穿过檐角");
+    expect(practice.showLocation).toHaveBeenLastCalledWith(`${temple.name} · 庭院`);
+    expect(practice.showToast).toHaveBeenLastCalledWith("殿外的风穿过檐角");
     expect(pill.textContent).toBe(`上海 · ${temple.name}`);
     expect((ui.prompt as HTMLElement).hidden).toBe(true);
 
@@ -153,8 +159,8 @@ describe("the hall and the way out", () => {
     expect([state.scene, state.templeId]).toEqual(["street", null]);
     expect(state.player).toMatchObject({ x: temple.x, y: 505, heading: 0 });
     expect(pill.textContent).toBe("上海 · 古街");
-    expect(services.showLocation).toHaveBeenLastCalledWith("上海 · 古街");
-    expect(services.showToast).toHaveBeenLastCalledWith("门外的风，仍与来时一样");
+    expect(practice.showLocation).toHaveBeenLastCalledWith("上海 · 古街");
+    expect(practice.showToast).toHaveBeenLastCalledWith("门外的风，仍与来时一样");
   });
 
   it("leaves an unknown temple's courtyard at (550, 505), and does nothing on the street", () => {

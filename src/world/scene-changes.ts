@@ -4,18 +4,17 @@
 // Every text here is Chinese in both interface languages, apart from the city name and the street's name.
 import type { CourtyardExit, InteriorExit } from "../contracts/renderer";
 import type { TempleDefinition } from "../contracts/world";
-import { recordPracticeEvent, templeProgress } from "../save/progress";
+import { recordPracticeEvent, templeProgress, saveProgress } from "../save/progress";
 import { localizedCityName, t } from "../page/i18n";
 import { ui } from "../page/ui";
 import { TEMPLES, currentTemple, getCurrentCity } from "./current-city";
-import { libraryRecords, pilgrimage } from "./module-records";
 import { cancelPlannedMovement, clearInput } from "./movement";
 import { completeQuest, updateQuestUi } from "./quests";
-import { COURTYARD, INTERIOR } from "./scene-geometry";
+import { COURTYARD, INTERIOR } from "../data/scene-geometry";
 import { releaseAllActionSlots } from "./seats";
-import { worldServices } from "./services";
 import { createSpawnPlayer, renderer, state } from "./state";
 import { updateStreetHud } from "./street-hud";
+import { services } from "../contracts/services";
 
 /** Entry points (scene units). */
 export const COURTYARD_ENTRY = { x: 550, y: 635 } as const;
@@ -75,15 +74,8 @@ function hidePrompt(): void {
 }
 
 function endPractice(): void {
-  if (state.meditating) worldServices.endMeditation(false);
-  if (pilgrimage.active) worldServices.stopPilgrimage();
-}
-
-function resetLibraryReader(): void {
-  libraryRecords.currentVideo = null;
-  (ui.libraryReader as HTMLElement | undefined)?.classList.remove("has-video");
-  (ui.libraryCard as HTMLElement | undefined)?.classList.remove("is-watching");
-  (ui.markWatched as HTMLElement | undefined)?.classList.remove("is-watched");
+  if (state.meditating) services.practice.endMeditation(false);
+  if (services.practice.pilgrimageActive()) services.practice.stopPilgrimage();
 }
 
 /** From the street into the temple's courtyard; `preview` (the start-up shortcut) completes no quest step and greets nobody. */
@@ -93,11 +85,11 @@ export function enterTemple(temple: TempleDefinition, preview: boolean): void {
 
   state.scene = "courtyard";
   state.templeId = temple.id;
-  worldServices.updatePilgrimageButton();
+  services.practice.updatePilgrimageButton();
   placePlayer(COURTYARD_ENTRY.x, COURTYARD_ENTRY.y);
-  state.particles.length = 0;
+  services.painter.clearParticles();
   updateStreetHud();
-  resetLibraryReader();
+  services.library.resetLibraryReader();
   clearInput();
 
   const city = getCurrentCity();
@@ -119,21 +111,21 @@ export function enterTemple(temple: TempleDefinition, preview: boolean): void {
   }
   const questCompleted = !preview && completeQuest("visit");
 
-  worldServices.saveProgress();
-  worldServices.updateHud();
+  saveProgress();
+  services.practice.updateHud();
   updateQuestUi();
-  worldServices.showLocation(`${temple.name} · 山门`);
+  services.practice.showLocation(`${temple.name} · 山门`);
 
   // The quest step's own toast follows instead of the greeting.
   if (!preview && !questCompleted) {
     const greeting = firstVisit ? `初访${temple.name}，入院静听钟声` : `入院静听${temple.name}钟声`;
-    setTimeout(() => worldServices.showToast(greeting), GREETING_DELAY_MS);
+    setTimeout(() => services.practice.showToast(greeting), GREETING_DELAY_MS);
   }
 }
 
 /** From the courtyard into the current temple's hall. Nothing is released or written: the visit counted at the gate. */
 export function enterTempleHall(): void {
-  if (pilgrimage.active) worldServices.stopPilgrimage();
+  if (services.practice.pilgrimageActive()) services.practice.stopPilgrimage();
   const temple = currentTemple();
   state.scene = "temple";
   placePlayer(HALL_ENTRY.x, HALL_ENTRY.y);
@@ -141,15 +133,15 @@ export function enterTempleHall(): void {
   updateStreetHud();
   const place = `${temple.name} · ${temple.hallName}`;
   setPlace(place);
-  worldServices.showLocation(place);
+  services.practice.showLocation(place);
   updateQuestUi();
 }
 
 /** One step outwards: from the hall to its courtyard, or from the courtyard to the street before its gate. */
 export function exitTemple(): void {
   if (state.scene !== "temple" && state.scene !== "courtyard") return;
-  if (pilgrimage.active) worldServices.stopPilgrimage();
-  if (state.meditating) worldServices.endMeditation(false);
+  if (services.practice.pilgrimageActive()) services.practice.stopPilgrimage();
+  if (state.meditating) services.practice.endMeditation(false);
   releaseAllActionSlots();
   const city = getCurrentCity();
 
@@ -162,25 +154,25 @@ export function exitTemple(): void {
     setPlace(`${localizedCityName(city)} · ${temple.name}`);
     clearInput();
     updateQuestUi();
-    worldServices.showLocation(`${temple.name} · 庭院`);
-    worldServices.showToast("殿外的风穿过檐角");
+    services.practice.showLocation(`${temple.name} · 庭院`);
+    services.practice.showToast("殿外的风穿过檐角");
     return;
   }
 
   const temple = TEMPLES.find((candidate) => candidate.id === state.templeId);
   state.scene = "street";
   state.templeId = null;
-  worldServices.updatePilgrimageButton();
+  services.practice.updatePilgrimageButton();
   placePlayer(temple ? temple.x : 550, STREET_RETURN_Y);
-  state.particles.length = 0;
+  services.painter.clearParticles();
   hidePrompt();
   const place = `${localizedCityName(city)} · ${t("street")}`;
   setPlace(place);
   clearInput();
   updateQuestUi();
   updateStreetHud();
-  worldServices.showLocation(place);
-  worldServices.showToast("门外的风，仍与来时一样");
+  services.practice.showLocation(place);
+  services.practice.showToast("门外的风，仍与来时一样");
 }
 
 /** Walks to an exit's walk point to leave on arrival; drops planned movement (and a reserved seat) first. */

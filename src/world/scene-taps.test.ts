@@ -4,10 +4,10 @@ import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";
-import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
 import { handleCanvasClick } from "./scene-taps";
-import { installWorldServices, resetWorldServices } from "./services";
 import { chatId, state } from "./state";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
 const showToast = vi.fn();
 const openPlayerConversation = vi.fn();
@@ -42,14 +42,14 @@ const tap = (): void => handleCanvasClick({ clientX: 200, clientY: 300 } as Mous
 beforeEach(() => {
   applyCity(CITIES[0]);
   resetRoom();
-  resetWorldServices();
+  resetServices();
   showToast.mockClear();
   openPlayerConversation.mockClear();
-  installWorldServices({ showToast, openPlayerConversation });
+  installServices({ practice: { showToast }, online: { openPlayerConversation } });
 });
 
 afterEach(() => {
-  resetWorldServices();
+  resetServices();
   resetRoom();
 });
 
@@ -76,7 +76,7 @@ describe("a tap on a person", () => {
   });
 
   it.each([
-    ["play is blocked", () => (blockingFlags.npcDialogOpen = true)],
+    ["play is blocked", () => installServices({ practice: { npcDialogOpen: () => true } })],
     ["a climb runs", () => (state.player.climbing = true)],
     ["play has not started", () => (state.started = false)],
   ])("is ignored while %s", (_name, arrange) => {
@@ -149,10 +149,10 @@ describe("a tap on an object", () => {
 
   it("does nothing more during a walking practice", () => {
     scene("street", 1000, 600, { pick: { type: "guestbook" }, ground: { x: 900, y: 600 } });
-    pilgrimage.active = true;
+    installServices({ practice: { pilgrimageActive: () => true } });
     tap();
     expect([state.autoTarget, state.walkTarget]).toEqual([null, null]);
-    pilgrimage.active = false;
+    resetServices();
   });
 });
 

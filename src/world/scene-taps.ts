@@ -10,14 +10,14 @@ import type { PickPerson } from "../contracts/renderer";
 import { approachCityPortal, approachNpc } from "./approach";
 import { clampX, clampY, movementBounds } from "./collision";
 import { TEMPLES, npcForId } from "./current-city";
-import { isBlocked } from "./frame-loop";
+import { isBlocked } from "./blocking";
 import { INTERACTION_HEIGHT } from "./interaction";
-import { multiplayer, pilgrimage } from "./module-records";
 import { courtyardExit, interiorExit, walkToExit } from "./scene-changes";
-import { GUESTBOOK_POSITION, INTERIOR } from "./scene-geometry";
-import { worldServices } from "./services";
+import { GUESTBOOK_POSITION, INTERIOR } from "../data/scene-geometry";
 import { chatId, renderer, state } from "./state";
 import { queueTempleAction } from "./temple-actions";
+import { multiplayer } from "./multiplayer";
+import { services } from "../contracts/services";
 
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
@@ -48,10 +48,10 @@ export function handleCanvasClick(event: PointerEvent | MouseEvent): void {
   for (const peer of multiplayer.players.values()) people.push(peer);
   const person = scene3d.pickRemotePlayer(clientX, clientY, people);
   if (typeof person === "string" && person !== "") {
-    worldServices.openPlayerConversation(person);
+    services.online.openPlayerConversation(person);
     return;
   }
-  if (state.meditating || pilgrimage.active) return;
+  if (state.meditating || services.practice.pilgrimageActive()) return;
 
   const picked = (state.player.height ?? 0) > INTERACTION_HEIGHT ? null : scene3d.pick(clientX, clientY);
   if (!picked) {
@@ -69,7 +69,7 @@ export function handleCanvasClick(event: PointerEvent | MouseEvent): void {
       const temple = TEMPLES.find((candidate) => candidate.id === picked.templeId);
       if (!temple) return;
       walkThenAct(temple.x, 500, `enter:${temple.id}`);
-      worldServices.showToast(`正走向${temple.name}`);
+      services.practice.showToast(`正走向${temple.name}`);
       return;
     }
     case "exit":

@@ -7,20 +7,16 @@
 // snapshot replaces the whole map, and its view wins from then on. This is deliberate; play stays possible
 // offline and the room stays the one authority once it is there.
 import type { ActionSpot, SlotType } from "../contracts/world";
-import { multiplayer, type SlotClaimResult } from "./module-records";
-import { sendMultiplayerMessage } from "./room-helpers";
-import { COURTYARD, INTERIOR } from "./scene-geometry";
+import { services } from "../contracts/services";
+import { COURTYARD, INTERIOR } from "../data/scene-geometry";
 import { slotKey } from "./seat-key";
 import { state } from "./state";
-import { worldHooks } from "./world-hooks";
+import { multiplayer, type SlotClaimResult } from "./multiplayer";
 
 export { slotKey };
 
 /** A room claim waits at most this long for the room's answer (ms). */
 export const SLOT_REQUEST_TIMEOUT_MS = 4000;
-/** WebSocket.OPEN */
-const SOCKET_OPEN = 1;
-
 export const SLOT_TYPES: readonly SlotType[] = ["meditate", "scripture", "courtyardScripture"];
 
 /** Refusal texts, Chinese in both interface languages. */
@@ -115,20 +111,8 @@ export function removeOccupant(templeId: string, type: string, slot: number, pla
   else delete multiplayer.occupancy[key];
 }
 
-/**
- * The room's occupancy from a welcome or snapshot, replacing the whole map (an empty one when absent or not
- * a record). Values stay as sent; every reader takes them as lists.
- */
-export function applyRoomOccupancy(value: unknown): void {
-  const next: Record<string, unknown> = {};
-  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    for (const [key, entry] of Object.entries(value as Record<string, unknown>)) next[key] = entry;
-  }
-  multiplayer.occupancy = next;
-}
-
 function roomConnected(): boolean {
-  return multiplayer.connected && multiplayer.socket !== null && multiplayer.socket.readyState === SOCKET_OPEN;
+  return services.online.roomOpen();
 }
 
 /** A claim's request id: the time in base 36, "-", and the claim counter (1700000000000 ms, first: loyw3v28-1). */
@@ -150,7 +134,7 @@ export function requestActionSlot(type: SlotType, preferred: number | null): Pro
     return Promise.resolve({ ok: true, slot, templeId: state.templeId ?? "", local: true });
   }
   // The room must know the player's scene and temple before it decides.
-  worldHooks.sendMultiplayerState(true);
+  services.online.sendMultiplayerState(true);
   multiplayer.slotRequestSequence += 1;
   const requestId = slotRequestId(Date.now(), multiplayer.slotRequestSequence);
   return new Promise<SlotClaimResult>((resolve) => {
@@ -160,65 +144,13 @@ export function requestActionSlot(type: SlotType, preferred: number | null): Pro
       resolve({ ok: false, reason: SLOT_REASONS.timeout });
     }, SLOT_REQUEST_TIMEOUT_MS);
     multiplayer.slotRequests.set(requestId, { resolve, timer });
-    sendMultiplayerMessage({
+    services.online.sendMultiplayerMessage({
       type: "claimSlot",
       requestId,
       action: type,
       slot: typeof preferred === "number" && Number.isInteger(preferred) ? preferred : null,
     });
   });
-}
-
-function messageRecord(message: unknown): Record<string, unknown> | null {
-  return typeof message === "object" && message !== null && !Array.isArray(message) ? (message as Record<string, unknown>) : null;
-}
-
-function takePending(requestId: unknown): ((result: SlotClaimResult) => void) | null {
-  if (typeof requestId !== "string") return null;
-  const pending = multiplayer.slotRequests.get(requestId);
-  if (!pending) return null;
-  if (pending.timer) clearTimeout(pending.timer);
-  multiplayer.slotRequests.delete(requestId);
-  return pending.resolve;
-}
-
-/**
- * The room's "slotGranted" (`requestId`, `templeId`, `action`, `slot`), called by the room client. A grant for
- * a claim that is not pending, or one whose fields do not name a seat, is ignored (a malformed grant leaves the
- * claim to its time-out). Answers whether the grant was taken.
- */
-export function handleSlotGranted(message: unknown): boolean {
-  const data = messageRecord(message);
-  if (!data || typeof data.requestId !== "string" || !multiplayer.slotRequests.has(data.requestId)) return false;
-  const { templeId, action, slot } = data;
-  if (typeof templeId !== "string" || templeId === "" || !isSlotType(action)) return false;
-  if (typeof slot !== "number" || !Number.isInteger(slot) || slot < 0 || slot >= actionSlots(action).length) return false;
-  const resolve = takePending(data.requestId);
-  if (!resolve) return false;
-  addOccupant(templeId, action, slot, localPlayerId());
-  multiplayer.ownedSlots.set(action, { slot, templeId });
-  resolve({ ok: true, slot, templeId });
-  return true;
-}
-
-/** The room's "slotDenied" (`requestId`, `reason`), called by the room client. Answers whether it matched a claim. */
-export function handleSlotDenied(message: unknown): boolean {
-  const data = messageRecord(message);
-  const resolve = takePending(data?.requestId);
-  if (!resolve) return false;
-  const reason = typeof data?.reason === "string" && data.reason.trim() !== "" ? data.reason : SLOT_REASONS.roomTaken;
-  resolve({ ok: false, reason });
-  return true;
-}
-
-/** The room socket closed: every pending claim is refused at once and the list emptied (room client). */
-export function rejectPendingSlotRequests(): void {
-  const pending = [...multiplayer.slotRequests.values()];
-  multiplayer.slotRequests.clear();
-  for (const request of pending) {
-    if (request.timer) clearTimeout(request.timer);
-    request.resolve({ ok: false, reason: SLOT_REASONS.disconnected });
-  }
 }
 
 function clearActiveSlotOf(type: SlotType): void {
@@ -233,7 +165,7 @@ export function releaseActionSlot(type: SlotType): void {
     return;
   }
   // The room knows which seat of the type the player holds.
-  if (roomConnected()) sendMultiplayerMessage({ type: "releaseSlot", action: type });
+  if (roomConnected()) services.online.sendMultiplayerMessage({ type: "releaseSlot", action: type });
   removeOccupant(owned.templeId, type, owned.slot, localPlayerId());
   multiplayer.ownedSlots.delete(type);
   clearActiveSlotOf(type);

@@ -11,7 +11,7 @@ import type {
   RouteTarget,
   SceneName,
 } from "../contracts/world";
-import { STREET_SPAWN, WORLD_HEIGHT } from "./scene-geometry";
+import { STREET_SPAWN, WORLD_HEIGHT } from "../data/scene-geometry";
 
 export { WORLD_HEIGHT };
 
@@ -39,15 +39,6 @@ export interface PlayState {
   transition: number;
   // The meditation session (written by the meditation code; the world reads only `meditating`).
   meditating: boolean;
-  meditationElapsed: number;
-  meditationMilestone: number;
-  meditationRecordedSeconds: number;
-  meditationStartedAt: number;
-  meditationDurationSeconds: number;
-  meditationSize: string;
-  /** 2D painter particles and floating texts. */
-  particles: unknown[];
-  floaters: unknown[];
   nearest: Interaction | null;
   lastPrompt: string;
   lastPromptType: string;
@@ -75,14 +66,6 @@ export const state: PlayState = {
   portalArrivalStartedAt: 0,
   transition: 0,
   meditating: false,
-  meditationElapsed: 0,
-  meditationMilestone: 0,
-  meditationRecordedSeconds: 0,
-  meditationStartedAt: 0,
-  meditationDurationSeconds: 20,
-  meditationSize: "迷你",
-  particles: [],
-  floaters: [],
   nearest: null,
   lastPrompt: "",
   lastPromptType: "",

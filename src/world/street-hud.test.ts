@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import type { SceneName } from "../contracts/world";
-import { installWorldServices, resetWorldServices } from "./services";
 import { state } from "./state";
 import { updateStreetHud } from "./street-hud";
+import { installServices, resetServices } from "../contracts/services";
 
 const visibleActions = (): string[] =>
   Array.from(document.querySelectorAll<HTMLElement>("#temple-actions [data-action]"))
@@ -17,7 +17,7 @@ beforeEach(() => {
       <button data-action="pilgrimage"></button>
       <button data-action="scripture"></button>
     </div>`;
-  resetWorldServices();
+  resetServices();
   Object.assign(state, { started: true, meditating: false, scene: "street" });
 });
 
@@ -48,7 +48,7 @@ describe("updateStreetHud", () => {
 
   it("refreshes the walking-practice buttons", () => {
     const updatePilgrimageButton = vi.fn();
-    installWorldServices({ updatePilgrimageButton });
+    installServices({ practice: { updatePilgrimageButton } });
     updateStreetHud();
     expect(updatePilgrimageButton).toHaveBeenCalledOnce();
   });
@@ -60,7 +60,7 @@ describe("updateStreetHud", () => {
     ["while meditating", { scene: "street", started: true, meditating: true }, false],
   ] as const)("lets the street ad show only %s", (_label, arrange, visible) => {
     const updateStreetAdVisibility = vi.fn();
-    installWorldServices({ updateStreetAdVisibility });
+    installServices({ shell: { updateStreetAdVisibility } });
     Object.assign(state, arrange);
     updateStreetHud();
     expect(updateStreetAdVisibility).toHaveBeenCalledWith(visible);

@@ -1,6 +1,6 @@
 // Scene-dependent visibility of the game controls and the temple action bar.
-import { worldServices } from "./services";
 import { state } from "./state";
+import { services } from "../contracts/services";
 
 /** Marks the page with the scene and shows the controls that fit the scene and meditation state. */
 export function updateStreetHud(): void {
@@ -20,6 +20,6 @@ export function updateStreetHud(): void {
     });
   }
 
-  worldServices.updatePilgrimageButton();
-  worldServices.updateStreetAdVisibility(state.scene === "street" && state.started && !state.meditating);
+  services.practice.updatePilgrimageButton();
+  services.shell.updateStreetAdVisibility(state.scene === "street" && state.started && !state.meditating);
 }

@@ -4,13 +4,13 @@ import { applyCity, TEMPLES } from "./current-city";
 import { connectFakeRoom, resetRoom } from "./fake-room-socket";
 import { resetWorld, runFor } from "./fake-world";
 import { updateGame } from "./frame-loop";
-import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
-import { COURTYARD, INTERIOR } from "./scene-geometry";
-import { addOccupant, handleSlotDenied, handleSlotGranted } from "./seats";
-import { installWorldServices, resetWorldServices } from "./services";
-import { setWorldHooks, worldHooks } from "./world-hooks";
+import { COURTYARD, INTERIOR } from "../data/scene-geometry";
+import { addOccupant } from "./seats";
+import { handleSlotDenied, handleSlotGranted } from "../online/seat-claims";
 import { state, worldFlags } from "./state";
 import { interact, performTempleAction, queueTempleAction } from "./temple-actions";
+import { multiplayer } from "./multiplayer";
+import { installServices, resetServices } from "../contracts/services";
 
 const showToast = vi.fn();
 const beginMeditationWithTransition = vi.fn();
@@ -42,14 +42,14 @@ beforeEach(() => {
   resetWorld({}, "temple", 550, 625);
   resetRoom();
   state.templeId = templeId;
-  resetWorldServices();
+  resetServices();
   [showToast, beginMeditationWithTransition, openLibrary, unlockHiddenCache].forEach((mock) => mock.mockClear());
-  installWorldServices({ showToast, beginMeditationWithTransition, openLibrary, unlockHiddenCache });
+  installServices({ practice: { showToast, beginMeditationWithTransition }, library: { openLibrary, unlockHiddenCache } });
 });
 
 afterEach(() => {
   resetRoom();
-  resetWorldServices();
+  resetServices();
 });
 
 describe("a tapped cushion", () => {
@@ -173,9 +173,9 @@ describe("interact", () => {
   });
 
   it.each([
-    ["play is blocked", () => (blockingFlags.npcDialogOpen = true)],
+    ["play is blocked", () => installServices({ practice: { npcDialogOpen: () => true } })],
     ["a meditation runs", () => (state.meditating = true)],
-    ["a walking practice runs", () => (pilgrimage.active = true)],
+    ["a walking practice runs", () => installServices({ practice: { pilgrimageActive: () => true } })],
     ["play has not started", () => (state.started = false)],
   ])("does nothing while %s", (_name, arrange) => {
     resetWorld({}, "street", 100, 648);
@@ -185,10 +185,9 @@ describe("interact", () => {
   });
 
   it("opens the guestbook, talks to the NPC, opens the hidden cache and enters the hall by what is nearest", () => {
-    const { openGuestbook, openNpcDialog } = worldHooks;
     const opened: string[] = [];
-    setWorldHooks({ openGuestbook: () => opened.push("guestbook"), openNpcDialog: (npc) => opened.push(npc.id) });
-    installWorldServices({ isHiddenCacheVisible: () => true });
+    installServices({ online: { openGuestbook: () => opened.push("guestbook") }, practice: { openNpcDialog: (npc) => opened.push(npc.id) } });
+    installServices({ library: { isHiddenCacheVisible: () => true } });
     try {
       resetWorld({}, "street", 4235, 500);
       interact();
@@ -205,7 +204,7 @@ describe("interact", () => {
       interact();
       expect(worldFlags.doorEntry).toMatchObject({ templeId, phase: "approach" });
     } finally {
-      setWorldHooks({ openGuestbook, openNpcDialog });
+      resetServices();
     }
   });
 

@@ -7,15 +7,14 @@ import { enterTempleHallWithTransition, enterTempleWithTransition } from "./appr
 import { startExplicitClimb } from "./climbing";
 import { openCityPortal } from "./city-portal";
 import { TEMPLES, npcForId } from "./current-city";
-import { isBlocked } from "./frame-loop";
+import { isBlocked } from "./blocking";
 import { courtyardReadingAction, getNearestInteraction } from "./interaction";
-import { blockingFlags, multiplayer, pilgrimage } from "./module-records";
 import { guideToNearestTemple } from "./quests";
 import { exitTemple } from "./scene-changes";
 import { actionSlots, addOccupant, isSlotType, localPlayerId, releaseActionSlot, requestActionSlot, SLOT_REASONS } from "./seats";
-import { worldServices } from "./services";
 import { state } from "./state";
-import { worldHooks } from "./world-hooks";
+import { multiplayer } from "./multiplayer";
+import { services } from "../contracts/services";
 
 /** A confirmed cushion acts only this close to it (scene units). */
 const CONFIRMED_CUSHION_REACH = 4;
@@ -33,10 +32,10 @@ function isMobileAction(element: HTMLElement | null): boolean {
 
 /** The one action of the player: acts on the nearest interaction. `event` is the prompt's or button's click. */
 export function interact(event?: Event): void {
-  if (!state.started || isBlocked() || state.meditating || pilgrimage.active) return;
+  if (!state.started || isBlocked() || state.meditating || services.practice.pilgrimageActive()) return;
   if (state.player.climb || state.player.climbing) return;
   if (state.autoTarget) {
-    worldServices.showToast("正前往所选位置，请稍候");
+    services.practice.showToast("正前往所选位置，请稍候");
     return;
   }
   const element = sourceElement(event);
@@ -44,7 +43,7 @@ export function interact(event?: Event): void {
   const nearest = getNearestInteraction() ?? (fromMobile ? courtyardReadingAction() : null);
   if (!nearest) {
     if (fromMobile && element?.getAttribute("data-action") === "findTemple") guideToNearestTemple();
-    else worldServices.showToast(state.scene === "street" ? "再靠近庙门一些" : "走近些，再试着互动");
+    else services.practice.showToast(state.scene === "street" ? "再靠近庙门一些" : "走近些，再试着互动");
     return;
   }
   const type = nearest.type;
@@ -60,14 +59,14 @@ export function interact(event?: Event): void {
   } else if (type === "enterHall") {
     enterTempleHallWithTransition();
   } else if (type === "guestbook") {
-    worldHooks.openGuestbook();
+    services.online.openGuestbook();
   } else if (type === "cityPortal") {
     openCityPortal();
   } else if (type === "npc") {
     const npc = npcForId(nearest.npcId ?? "", nearest.templeId ?? state.templeId);
-    if (npc) worldHooks.openNpcDialog(npc);
+    if (npc) services.practice.openNpcDialog(npc);
   } else if (type === "hiddenCache") {
-    worldServices.unlockHiddenCache();
+    services.library.unlockHiddenCache();
   } else if (isSlotType(type)) {
     queueTempleAction(type, typeof nearest.slot === "number" ? nearest.slot : null, true);
   }
@@ -84,7 +83,7 @@ function expectedScene(type: SlotType): "courtyard" | "temple" {
  */
 export function queueTempleAction(type: string, preferred: number | null = null, confirmed = false): void {
   if (!isSlotType(type)) return;
-  if (state.scene !== expectedScene(type) || state.meditating || blockingFlags.libraryOpen || state.slotRequestPending) return;
+  if (state.scene !== expectedScene(type) || state.meditating || services.library.libraryOpen() || state.slotRequestPending) return;
   const reserved = state.reservedSlot;
   if (reserved && reserved.type === type && (preferred === null || preferred === reserved.slot)) return;
   if (actionSlots(type).length === 0) return;
@@ -100,7 +99,7 @@ async function claimAndTake(type: SlotType, preferred: number | null, confirmed:
     state.slotRequestPending = false;
   }
   if (!result.ok || typeof result.slot !== "number") {
-    worldServices.showToast(result.reason || SLOT_REASONS.refused);
+    services.practice.showToast(result.reason || SLOT_REASONS.refused);
     return;
   }
   const slot = result.slot;
@@ -129,7 +128,7 @@ async function claimAndTake(type: SlotType, preferred: number | null, confirmed:
     state.reservedSlot = null;
     if (needsConfirmation) {
       releaseActionSlot(type);
-      worldServices.showToast(t("confirmMeditate"));
+      services.practice.showToast(t("confirmMeditate"));
       return;
     }
     performTempleAction(type, slot);
@@ -141,7 +140,7 @@ async function claimAndTake(type: SlotType, preferred: number | null, confirmed:
 
 /** Starts what a seat or spot offers: a meditation, the scripture library, or the hidden cache. */
 export function performTempleAction(type: SlotType | "hiddenCache" | string, slot: number | null): void {
-  if (type === "meditate") worldServices.beginMeditationWithTransition(slot);
-  else if (type === "scripture" || type === "courtyardScripture") worldServices.openLibrary(slot, type);
-  else if (type === "hiddenCache") worldServices.unlockHiddenCache();
+  if (type === "meditate") services.practice.beginMeditationWithTransition(slot);
+  else if (type === "scripture" || type === "courtyardScripture") services.library.openLibrary(slot, type);
+  else if (type === "hiddenCache") services.library.unlockHiddenCache();
 }

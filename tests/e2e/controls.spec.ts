@@ -3,32 +3,21 @@
 // control's action, the control-wiring table, and the profile center's texts and filters.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
+import type { DebugPlayState } from "../../src/contracts/debug";
 
 test.setTimeout(150_000);
 
 const SAVE_KEY = "tovrin-serelo-progress-v1";
 const PROFILE_KEY = "tovrin-serelo-player-profile-v1";
 
-interface DebugState {
-  started: boolean;
-  meditating: boolean;
-  scene: string;
-  heldKeys: Set<string>;
-  player: { x: number; y: number };
-}
-
-interface DebugWindow {
-  __halvoraDebug?: { state: DebugState };
-}
-
-function debugState<T>(page: Page, read: (state: DebugState) => T): Promise<T> {
+function debugState<T>(page: Page, read: (state: DebugPlayState) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__halvoraDebug.state)`) as Promise<T>;
 }
 
 async function enterPlay(page: Page, search = ""): Promise<void> {
   await page.goto(`/?play=1&perf=1${search}`);
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started === true), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.started === true), { timeout: 120_000 })
     .toBe(true);
   await expect(page.locator("#start-screen")).toBeHidden();
 }
@@ -112,13 +101,13 @@ test("before play, Enter on a focused language button switches the language and 
   await expect(page.locator("html")).toHaveAttribute("data-language", "en");
   await expect(page.locator("#start-button .start-button-label")).not.toHaveText("开始打坐");
   await expect(page.locator("#start-loading")).toBeHidden();
-  expect(await page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started ?? false)).toBe(false);
+  expect(await page.evaluate(() => window.__halvoraDebug?.state.started ?? false)).toBe(false);
 
   // Anywhere else Enter enters.
   await page.locator("body").click({ position: { x: 5, y: 5 } });
   await page.keyboard.press("Enter");
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started === true), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.started === true), { timeout: 120_000 })
     .toBe(true);
 });
 
@@ -273,7 +262,7 @@ test("the profile center's texts and filters", async ({ page }) => {
 test("the wheel over the scene zooms the 3D camera without scrolling; a resize sizes the drawing buffer", async ({ page }) => {
   await enterPlay(page);
   await page.evaluate(() => {
-    const scene3d = (window as unknown as { __halvoraRenderer: { zoom: (delta: number) => void } }).__halvoraRenderer;
+    const scene3d = window.__halvoraRenderer!;
     const zoom = scene3d.zoom.bind(scene3d);
     const deltas: number[] = [];
     (window as unknown as { __zooms: number[] }).__zooms = deltas;

@@ -4,38 +4,19 @@
 // the player is asked to confirm.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
+import type { DebugPlayState } from "../../src/contracts/debug";
 
 // Software WebGL builds each scene behind a door while the walk runs; on a busy machine that takes minutes.
 test.setTimeout(480_000);
 
-interface DebugState {
-  started: boolean;
-  scene: string;
-  templeId: string | null;
-  player: { x: number; y: number; heading: number };
-  nearest: { type: string; slot?: number } | null;
-  autoTarget: { x: number; y: number; action?: string } | null;
-  reservedSlot: { type: string; slot: number; needsConfirmation: boolean } | null;
-}
-
-interface PickAnswer {
-  type: string;
-  slot?: number | null;
-}
-
-interface DebugWindow {
-  __halvoraDebug?: { state: DebugState; getDoorEntry(): { phase: string; opening: number } | null };
-  __halvoraRenderer?: { pick(x: number, y: number): PickAnswer | null };
-}
-
-function debugState<T>(page: Page, read: (state: DebugState) => T): Promise<T> {
+function debugState<T>(page: Page, read: (state: DebugPlayState) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__halvoraDebug.state)`) as Promise<T>;
 }
 
 async function enterPlay(page: Page): Promise<void> {
   await page.goto("/?play=1&perf=1");
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started === true), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.started === true), { timeout: 120_000 })
     .toBe(true);
   await expect(page.locator("#start-screen")).toBeHidden({ timeout: 15_000 });
 }
@@ -47,7 +28,7 @@ async function enterPlay(page: Page): Promise<void> {
 async function findPickPoint(page: Page, type: string, slot?: number): Promise<{ x: number; y: number } | null> {
   return page.evaluate(
     ({ wanted, wantedSlot }) => {
-      const renderer = (window as DebugWindow).__halvoraRenderer;
+      const renderer = window.__halvoraRenderer;
       const canvas = document.getElementById("game-canvas");
       if (!renderer || !canvas) return null;
       const rect = canvas.getBoundingClientRect();
@@ -129,7 +110,7 @@ async function walkToTempleAndEnter(page: Page): Promise<string> {
 
   await page.keyboard.press("KeyE");
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.getDoorEntry()?.phase ?? "none"), { timeout: 10_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug!.getDoorEntry()?.phase ?? "none"), { timeout: 10_000 })
     .not.toBe("none");
   await expect.poll(() => debugState(page, (state) => state.scene), { timeout: 180_000 }).toBe("courtyard");
   expect(await debugState(page, (state) => state.templeId)).toBe(templeId);
@@ -163,7 +144,7 @@ test("a tap on a hall cushion walks the traveller there and asks to confirm", as
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto("/?play=1&perf=1&temple=0&hall=1");
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.scene ?? ""), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.scene ?? ""), { timeout: 120_000 })
     .toBe("temple");
   await expect(page.locator("#start-screen")).toBeHidden({ timeout: 15_000 });
 

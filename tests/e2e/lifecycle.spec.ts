@@ -8,17 +8,12 @@ test.setTimeout(150_000);
 
 const SAVE_KEY = "tovrin-serelo-progress-v1";
 
-interface DebugWindow {
-  __halvoraDebug?: {
-    state: { started: boolean; meditating: boolean; meditationStartedAt: number; meditationElapsed: number; heldKeys: Set<string> };
-  };
-}
 
 async function enterPlay(page: Page, search = ""): Promise<void> {
   await page.clock.install();
   await page.goto(`/?play=1&perf=1${search}`);
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started === true), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.started === true), { timeout: 120_000 })
     .toBe(true);
   await expect(page.locator("#start-screen")).toBeHidden();
 }
@@ -26,7 +21,7 @@ async function enterPlay(page: Page, search = ""): Promise<void> {
 async function meditate(page: Page): Promise<void> {
   await page.keyboard.press("KeyM");
   // The start card runs the meditation's start after its first frames, which software WebGL can hold up.
-  await expect.poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.meditating), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__halvoraDebug!.state.meditating), { timeout: 30_000 }).toBe(true);
 }
 
 /** Marks the page hidden or visible and tells it, as the platform does when the tab changes. */
@@ -44,7 +39,7 @@ async function savedSeconds(page: Page): Promise<number> {
 }
 
 async function startedAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.meditationStartedAt);
+  return page.evaluate(() => window.__halvoraDebug!.meditationState.meditationStartedAt);
 }
 
 test("hidden 95 s into a meditation: 95 s credited and saved at the hide, the rest after showing again", async ({ page }) => {
@@ -60,14 +55,14 @@ test("hidden 95 s into a meditation: 95 s credited and saved at the hide, the re
   const atHide = Math.floor((hiddenAt - start) / 1000);
   expect(atHide).toBeGreaterThanOrEqual(95);
   expect(await savedSeconds(page)).toBe(atHide);
-  expect(await page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.heldKeys.size)).toBe(0);
-  expect(await page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.meditating)).toBe(true);
+  expect(await page.evaluate(() => window.__halvoraDebug!.state.heldKeys.size)).toBe(0);
+  expect(await page.evaluate(() => window.__halvoraDebug!.state.meditating)).toBe(true);
 
   await page.clock.fastForward(60_000);
   await setHidden(page, false);
   // The meditation went on by the wall clock while hidden, and its next crediting adds the hidden minute.
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.meditationElapsed))
+    .poll(() => page.evaluate(() => window.__halvoraDebug!.meditationState.meditationElapsed))
     .toBeGreaterThanOrEqual(atHide + 60);
   await expect.poll(() => savedSeconds(page)).toBeGreaterThanOrEqual(atHide + 60);
   await page.keyboard.up("KeyW");

@@ -24,7 +24,8 @@ interface SavedProgress {
   practiceHistory: HistoryEntry[];
 }
 
-interface DebugState {
+/** What the tests read of the play state and the meditation clock. */
+interface PlaySummary {
   started: boolean;
   scene: string;
   templeId: string | null;
@@ -37,23 +38,19 @@ interface DebugState {
   player: { x: number; y: number };
 }
 
-interface MeditationWindow {
-  __halvoraDebug?: { state: DebugState };
-  __halvoraRenderer?: { pick(x: number, y: number): { type: string; slot?: number | null } | null };
-}
-
-function debugState(page: Page): Promise<DebugState> {
+function debugState(page: Page): Promise<PlaySummary> {
   return page.evaluate(() => {
-    const s = (window as unknown as MeditationWindow).__halvoraDebug!.state;
+    const s = window.__halvoraDebug!.state;
+    const clock = window.__halvoraDebug!.meditationState;
     return {
       started: s.started,
       scene: s.scene,
       templeId: s.templeId,
       meditating: s.meditating,
-      meditationDurationSeconds: s.meditationDurationSeconds,
-      meditationStartedAt: s.meditationStartedAt,
+      meditationDurationSeconds: clock.meditationDurationSeconds,
+      meditationStartedAt: clock.meditationStartedAt,
       activeSlot: s.activeSlot ? { type: s.activeSlot.type, slot: s.activeSlot.slot } : null,
-      walking: (s as unknown as { autoTarget: unknown }).autoTarget != null,
+      walking: s.autoTarget != null,
       player: { x: s.player.x, y: s.player.y },
     };
   });
@@ -61,7 +58,7 @@ function debugState(page: Page): Promise<DebugState> {
 
 async function started(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as MeditationWindow).__halvoraDebug?.state.started ?? false), { timeout: 120_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.started ?? false), { timeout: 120_000 })
     .toBe(true);
 }
 
@@ -72,7 +69,7 @@ function saved(page: Page): Promise<SavedProgress> {
 /** A point of the page where the renderer picks that cushion, scanning the 3D view; null while it is not in view. */
 function findCushion(page: Page, slot: number): Promise<{ x: number; y: number; slot: number } | null> {
   return page.evaluate((wanted) => {
-    const r = (window as unknown as MeditationWindow).__halvoraRenderer!;
+    const r = window.__halvoraRenderer!;
     const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
     let best: { x: number; y: number; slot: number } | null = null;
     for (let py = rect.top + 10; py <= rect.bottom - 10; py += 8) {
@@ -152,7 +149,7 @@ test("a hall cushion: tap, confirm with E, the card, the clock, Escape, the entr
 
   // A minute passes on the wall clock (the start is moved back): the next frame credits the whole seconds and saves.
   await page.evaluate(() => {
-    (window as unknown as MeditationWindow).__halvoraDebug!.state.meditationStartedAt -= 61_000;
+    window.__halvoraDebug!.meditationState.meditationStartedAt -= 61_000;
   });
   await expect.poll(async () => (await saved(page)).meditationSeconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(60);
 

@@ -10,9 +10,6 @@ interface DebugPlayer {
   moving: boolean;
 }
 
-interface DebugWindow {
-  __halvoraDebug?: { state: { started: boolean; scene: string; player: DebugPlayer; heldKeys: Set<string> } };
-}
 
 /** Metres between two street points (60/4400 m per unit along x, 0.03 along y). */
 function streetMetres(a: DebugPlayer, b: DebugPlayer): number {
@@ -21,7 +18,7 @@ function streetMetres(a: DebugPlayer, b: DebugPlayer): number {
 
 async function player(page: Page): Promise<DebugPlayer> {
   return page.evaluate(() => {
-    const p = (window as DebugWindow).__halvoraDebug!.state.player;
+    const p = window.__halvoraDebug!.state.player;
     return { x: p.x, y: p.y, moveSpeed: p.moveSpeed, moving: p.moving };
   });
 }
@@ -30,9 +27,9 @@ test("a held movement key walks at the street pace and a blur stops the travelle
   test.setTimeout(120_000);
   await page.goto("/?play=1&perf=1");
   await expect
-    .poll(() => page.evaluate(() => (window as DebugWindow).__halvoraDebug?.state.started === true), { timeout: 60_000 })
+    .poll(() => page.evaluate(() => window.__halvoraDebug?.state.started === true), { timeout: 60_000 })
     .toBe(true);
-  expect(await page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.scene)).toBe("street");
+  expect(await page.evaluate(() => window.__halvoraDebug!.state.scene)).toBe("street");
 
   const before = await player(page);
   await page.keyboard.down("KeyD");
@@ -40,7 +37,7 @@ test("a held movement key walks at the street pace and a blur stops the travelle
   await expect.poll(async () => streetMetres(before, await player(page)), { timeout: 20_000 }).toBeGreaterThan(0.5);
 
   await page.evaluate(() => window.dispatchEvent(new Event("blur")));
-  expect(await page.evaluate(() => (window as DebugWindow).__halvoraDebug!.state.heldKeys.size)).toBe(0);
+  expect(await page.evaluate(() => window.__halvoraDebug!.state.heldKeys.size)).toBe(0);
   await expect.poll(async () => (await player(page)).moveSpeed ?? 0, { timeout: 20_000 }).toBe(0);
   const stopped = await player(page);
   await page.evaluate(

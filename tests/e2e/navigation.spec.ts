@@ -3,7 +3,7 @@
 // are drawn by calling the renderer directly and asked about in the same task, before the page's own
 // next frame.
 import type { Page } from "@playwright/test";
-import type { DioramaRenderer, RenderFrame } from "../../src/contracts/renderer";
+import type { RenderFrame } from "../../src/contracts/renderer";
 import type { ClimbGrip } from "../../src/contracts/world";
 import { test, expect } from "./support/fixtures";
 import { standingFrame } from "./support/renderer-page";
@@ -13,7 +13,6 @@ const TEMPLE = "shanghai-0";
 
 interface TestWindow {
   __rendererTest?: { frames: number; show(scene: string, templeId?: string | null): void };
-  __halvoraRenderer?: DioramaRenderer;
 }
 
 async function openRenderer(page: Page): Promise<void> {
@@ -33,7 +32,7 @@ test.describe("navigation on a real city", () => {
     await openRenderer(page);
     const answers = await page.evaluate(
       ({ temple, gate, before }) => {
-        const r = (window as TestWindow).__halvoraRenderer!;
+        const r = window.__halvoraRenderer!;
         const path = r.getEntrancePath("street", temple)!;
         const x = path.approach.x;
         return {
@@ -70,7 +69,7 @@ test.describe("navigation on a real city", () => {
     await openRenderer(page);
     const answers = await page.evaluate(
       ({ temple, doorLine }) => {
-        const r = (window as TestWindow).__halvoraRenderer!;
+        const r = window.__halvoraRenderer!;
         const x = r.getEntrancePath("street", temple)!.approach.x;
         const all = r.getWalkObstacles("street", null);
         const open = r.getWalkObstacles("street", null, temple);
@@ -114,9 +113,9 @@ test.describe("navigation on a real city", () => {
   test("a pick scan of a hall finds its 7 cushions and 3 desks with their slot indices", async ({ page }) => {
     await openRenderer(page);
     await page.evaluate((temple) => (window as TestWindow).__rendererTest!.show("temple", temple), TEMPLE);
-    await expect.poll(() => page.evaluate(() => (window as TestWindow).__halvoraRenderer!.activeScene)).toBe("temple");
+    await expect.poll(() => page.evaluate(() => window.__halvoraRenderer!.activeScene)).toBe("temple");
     const found = await page.evaluate(({ temple, base }) => {
-      const r = (window as TestWindow).__halvoraRenderer!;
+      const r = window.__halvoraRenderer!;
       const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
       r.zoom(10);
       r.orbit(0, 400);
@@ -143,7 +142,7 @@ test.describe("navigation on a real city", () => {
   test("a traveller behind a closed temple door is not picked; through the open door and in the open they are", async ({ page }) => {
     await openRenderer(page);
     const answers = await page.evaluate(({ temple, base }) => {
-      const r = (window as TestWindow).__halvoraRenderer!;
+      const r = window.__halvoraRenderer!;
       const rect = document.getElementById("scene-3d-canvas")!.getBoundingClientRect();
       const x = r.getEntrancePath("street", temple)!.approach.x;
       const people = [
@@ -175,7 +174,7 @@ test.describe("navigation on a real city", () => {
   test("the camera orbits, zooms and keeps its yaw wrapped", async ({ page }) => {
     await openRenderer(page);
     const yaw = await page.evaluate(() => {
-      const r = (window as TestWindow).__halvoraRenderer!;
+      const r = window.__halvoraRenderer!;
       const start = r.getCameraYaw();
       r.orbit(1000, 0);
       return { start, after: r.getCameraYaw() };

@@ -8,13 +8,6 @@ const RENDERER_FAILURE = /3D 渲染启动失败|3D rendering could not start/;
 
 interface TestWindow {
   __rendererTest?: { frames: number; failure: string | null; show(scene: string, templeId?: string | null): void };
-  __halvoraRenderer?: {
-    getPerformanceStats(): { calls: number; triangles: number; gpu: string; recommendedFrameRate: number };
-    getSceneAudit(): { visibleMeshes: number };
-    activeScene: string;
-  };
-  __halvoraDebug?: { renderer(): unknown };
-  Tovrin3D?: Record<string, unknown>;
 }
 
 async function framesDrawn(page: Page): Promise<number> {
@@ -61,7 +54,7 @@ test.describe("3D renderer", () => {
       if (new URL(request.url()).pathname.endsWith("/renderer3d.js")) requested.push(request.url());
     });
     await page.goto("/?play=1");
-    await expect.poll(() => page.evaluate(() => typeof (window as TestWindow).Tovrin3D?.createDioramaRenderer), { timeout: 30_000 }).toBe("function");
+    await expect.poll(() => page.evaluate(() => typeof window.Tovrin3D?.createDioramaRenderer), { timeout: 30_000 }).toBe("function");
     expect(requested).toHaveLength(1);
     // The renderer part is its own script; the game script carries none of the scene-graph library.
     const game = await page.request.get("/game.js");
@@ -70,7 +63,7 @@ test.describe("3D renderer", () => {
 
   test("publishes Tovrin3D with its one factory and draws the street: draw calls, the safe tier, a non-blank frame", async ({ page }) => {
     await openRenderer(page, "&perf=1");
-    const api = await page.evaluate(() => Object.keys((window as TestWindow).Tovrin3D ?? {}));
+    const api = await page.evaluate(() => Object.keys(window.Tovrin3D ?? {}));
     expect(api).toEqual(["createDioramaRenderer"]);
     const root = page.locator("html");
     await expect(root).toHaveAttribute("data-performance-tier", "safe");
@@ -78,7 +71,7 @@ test.describe("3D renderer", () => {
     await expect(root).not.toHaveAttribute("data-renderer-error", /.*/);
     await expect(page.locator("#scene-3d-canvas")).toBeVisible();
 
-    const stats = await page.evaluate(() => (window as TestWindow).__halvoraRenderer!.getPerformanceStats());
+    const stats = await page.evaluate(() => window.__halvoraRenderer!.getPerformanceStats());
     expect(stats.calls).toBeGreaterThan(0);
     expect(stats.triangles).toBeGreaterThan(0);
     expect(stats.gpu).toMatch(/SwiftShader/i);
@@ -97,9 +90,9 @@ test.describe("3D renderer", () => {
       await expect(page.locator("html")).toHaveAttribute("data-scene", scene);
       const before = await framesDrawn(page);
       await expect.poll(() => framesDrawn(page)).toBeGreaterThan(before + 2);
-      const stats = await page.evaluate(() => (window as TestWindow).__halvoraRenderer!.getPerformanceStats());
+      const stats = await page.evaluate(() => window.__halvoraRenderer!.getPerformanceStats());
       expect(stats.calls).toBeGreaterThan(0);
-      expect(await page.evaluate(() => (window as TestWindow).__halvoraRenderer!.activeScene)).toBe(scene);
+      expect(await page.evaluate(() => window.__halvoraRenderer!.activeScene)).toBe(scene);
     }
     expect(await page.evaluate(() => (window as TestWindow).__rendererTest!.failure)).toBeNull();
   });
@@ -109,7 +102,7 @@ test.describe("3D renderer", () => {
     expect(await page.evaluate(() => ["__halvoraRenderer" in window, "__halvoraDebug" in window])).toEqual([false, false]);
     await openRenderer(page, "&perf");
     const hooks = await page.evaluate(() => {
-      const w = window as TestWindow;
+      const w = window;
       return {
         renderer: typeof w.__halvoraRenderer,
         sameRenderer: w.__halvoraDebug!.renderer() === w.__halvoraRenderer,

@@ -5,7 +5,8 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { installFakeBridges, installFakeHost } from "./support/stand-ins";
 
-interface DebugState {
+/** What the tests read of the play state. */
+interface PlaySummary {
   started: boolean;
   scene: string;
   templeId: string | null;
@@ -13,20 +14,18 @@ interface DebugState {
   player: { x: number; y: number; dir: number; heading: number };
 }
 
-type DebugWindow = Window & { __halvoraDebug?: { state: DebugState } };
-
-async function playState(page: Page): Promise<DebugState | null> {
+async function playState(page: Page): Promise<PlaySummary | null> {
   return page.evaluate(() => {
-    const state = (window as DebugWindow).__halvoraDebug?.state;
+    const state = window.__halvoraDebug?.state;
     if (!state) return null;
     const { started, scene, templeId, meditating, player } = state;
     return { started, scene, templeId, meditating, player: { x: player.x, y: player.y, dir: player.dir, heading: player.heading } };
   });
 }
 
-async function waitForPlay(page: Page): Promise<DebugState> {
+async function waitForPlay(page: Page): Promise<PlaySummary> {
   await expect.poll(async () => (await playState(page))?.started ?? false, { timeout: 90_000 }).toBe(true);
-  return (await playState(page)) as DebugState;
+  return (await playState(page)) as PlaySummary;
 }
 
 /** Records the paths of the requests whose address matches. */

@@ -3,7 +3,7 @@ import * as THREE from "three";
 import type { DeviceTier } from "../../contracts/renderer";
 import type { TempleDefinition } from "../../contracts/world";
 import { CITIES } from "../../data/cities";
-import { buildTempleDefinitions } from "../../world/temples";
+import { buildTempleDefinitions } from "../../data/temples";
 import { createMaterialPalette, type MaterialPalette } from "../materials";
 import type { TempleSite } from "../renderer-context";
 import { buildSeatedStatueMesh } from "../seated-statue";

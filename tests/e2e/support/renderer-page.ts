@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests that drive the renderer part directly, without the game.
 import type { Page } from "@playwright/test";
 import { CITIES } from "../../../src/data/cities";
-import { buildTempleDefinitions } from "../../../src/world/temples";
+import { buildTempleDefinitions } from "../../../src/data/temples";
 import type { DioramaRendererOptions, PerformanceStats, RenderFrame, SceneAudit } from "../../../src/contracts/renderer";
 
 /** The renderer's options for one city, as the game builds them. */

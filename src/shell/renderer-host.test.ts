@@ -3,19 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BootHooks } from "../contracts/boot";
 import type { DioramaRenderer } from "../contracts/renderer";
 import { setBootHooks } from "../page/runtime-error";
-import { multiplayer } from "../world/module-records";
 import { renderer, state } from "../world/state";
-import {
-  buildRenderFrame,
-  fail3DRenderer,
-  handleRendererContextLost,
-  initialize3DRenderer,
-  isReportedRendererFailure,
-  prepareLocalAvatar,
-  render,
-  resetRendererHostHooks,
-  setRendererHostHooks,
-} from "./host";
+import { fail3DRenderer, handleRendererContextLost, initialize3DRenderer, isReportedRendererFailure, prepareLocalAvatar, sceneCanvasPainted } from "./renderer-host";
+import { installServices, resetServices } from "../contracts/services";
+import { buildRenderFrame, render } from "../world/render-frame";
+import { multiplayer } from "../world/multiplayer";
+import { meditationState } from "../practice/meditation-state";
 
 const onRuntimeError = vi.fn();
 let now = 10_000;
@@ -45,7 +38,9 @@ beforeEach(() => {
   document.documentElement.removeAttribute("data-renderer-error");
   Object.assign(renderer, { scene3d: null, using3D: false, rendererFailed: false, lastCameraPreviewRenderAt: 0 });
   Object.assign(state, { started: false, meditating: false, portalArrivalStartedAt: 0, walkTarget: null, autoTarget: null });
-  multiplayer.portraits.clear();
+  resetServices();
+  // The paint reaches the host through the installed record, as in the game.
+  installServices({ shell: { fail3DRenderer, sceneCanvasPainted } });
   setBootHooks({ onRuntimeError } as unknown as BootHooks);
   onRuntimeError.mockClear();
   vi.spyOn(performance, "now").mockImplementation(() => now);
@@ -56,7 +51,7 @@ afterEach(() => {
   delete window.Tovrin3D;
   delete window.__halvoraRenderer;
   delete window.__halvoraDebug;
-  resetRendererHostHooks();
+  resetServices();
   vi.restoreAllMocks();
 });
 
@@ -116,11 +111,13 @@ describe("debug hooks", () => {
     install(() => scene3d);
     initialize3DRenderer();
     expect(window.__halvoraRenderer).toBe(scene3d);
-    const debug = window.__halvoraDebug as Record<string, unknown> & { renderer: () => unknown };
+    const debug = window.__halvoraDebug!;
     expect(debug.state).toBe(state);
+    expect(debug.meditationState).toBe(meditationState);
     expect(debug.renderer()).toBe(scene3d);
-    for (const name of ["traversePlayer", "movePlayerToward", "startExplicitClimb", "advancePlayerClimb", "courtyardExit", "updateInteractionUi", "updateCamera", "enterTempleWithTransition", "enterTempleHallWithTransition", "updateDoorEntry", "getDoorEntry"]) {
-      expect(typeof debug[name]).toBe("function");
+    const operations = debug as unknown as Record<string, unknown>;
+    for (const name of ["getNearestInteraction", "traversePlayer", "movePlayerToward", "startExplicitClimb", "advancePlayerClimb", "walkToExit", "courtyardExit", "updateInteractionUi", "updateCamera", "enterTempleWithTransition", "enterTempleHallWithTransition", "updateDoorEntry", "getDoorEntry"]) {
+      expect(typeof operations[name]).toBe("function");
     }
     expect(Object.keys(window)).not.toContain("__halvoraRenderer");
     expect(() => {
@@ -185,7 +182,7 @@ describe("fail3DRenderer", () => {
 describe("render", () => {
   it("returns at once before the renderer exists", () => {
     const layout = vi.fn();
-    setRendererHostHooks({ layoutMeditationPortraits: layout });
+    installServices({ online: { layoutMeditationPortraits: layout } });
     render();
     expect(layout).not.toHaveBeenCalled();
   });
@@ -201,14 +198,22 @@ describe("render", () => {
     expect(buildRenderFrame(false, at).portalArrivalProgress).toBeCloseTo(progress, 6);
   });
 
-  it("the frame holds the live records and a new remote-player list", () => {
+  it("the frame holds the live records; one frame record and one players list are refilled each paint", () => {
     multiplayer.players.set("p1", { id: "p1", x: 1, y: 2 });
     const frame = buildRenderFrame(true, now);
     expect(frame.player).toBe(state.player);
     expect(frame.occupancy).toBe(multiplayer.occupancy);
     expect(frame.remotePlayers).toEqual([{ id: "p1", x: 1, y: 2 }]);
     expect(frame.snapCamera).toBe(true);
+    const players = frame.remotePlayers;
+    multiplayer.players.set("p2", { id: "p2", x: 3, y: 4 });
+    const next = buildRenderFrame(false, now);
+    expect(next).toBe(frame);
+    expect(next.remotePlayers).toBe(players);
+    expect(next.remotePlayers.map((peer) => peer.id)).toEqual(["p1", "p2"]);
+    expect(next.snapCamera).toBe(false);
     multiplayer.players.clear();
+    expect(buildRenderFrame(false, now).remotePlayers).toEqual([]);
   });
 
   it("holds paints to 30 a second while the camera preview runs; a snap paint always runs; a skipped paint still lays out", () => {
@@ -218,17 +223,18 @@ describe("render", () => {
     const layout = vi.fn();
     const composition = vi.fn();
     const portraits = vi.fn();
-    setRendererHostHooks({
-      cameraPreviewRunning: () => true,
-      cameraPreviewShown: () => true,
-      applyCameraPreviewLayout: layout,
-      recordingComposition: () => true,
-      drawMeditationComposition: composition,
-      layoutMeditationPortraits: portraits,
+    installServices({
+      practice: {
+        cameraPreviewRunning: () => true,
+        cameraPreviewShown: () => true,
+        applyCameraPreviewLayout: layout,
+        recordingComposition: () => true,
+        drawMeditationComposition: composition,
+      },
+      online: { layoutMeditationPortraits: portraits },
     });
     state.started = true;
     state.meditating = true;
-    multiplayer.portraits.set("p", {});
     render();
     now += 20;
     render();
@@ -246,7 +252,7 @@ describe("render", () => {
     install(() => scene3d);
     initialize3DRenderer();
     canvas().style.setProperty("visibility", "hidden");
-    setRendererHostHooks({ cameraPreviewRunning: () => true });
+    installServices({ practice: { cameraPreviewRunning: () => true } });
     renderer.lastCameraPreviewRenderAt = now;
     render();
     expect(scene3d.render).toHaveBeenCalledOnce();

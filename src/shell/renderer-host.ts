@@ -1,76 +1,25 @@
-// The game script's side of the 3D view (bundled into game.js): creates the one renderer when play
-// starts, hands it a `RenderFrame` for every paint, publishes the debug hooks with ?perf and switches
-// the 3D view off for good when the renderer fails. Imports only types from the renderer part.
-import type { DioramaRenderer, DioramaRendererOptions, RenderFrame, RenderPilgrimageRoute } from "../contracts/renderer";
-import type { SeatOccupancy } from "../contracts/world";
+// The game script's host of the 3D view (bundled into game.js): creates the one renderer when play starts,
+// publishes the debug handle with ?perf and switches the 3D view off for good when the renderer fails.
+// The frame of each paint is the world's (world/render-frame.ts). Imports only types from the renderer part.
+import type { DebugDoorEntry, HalvoraDebugHandle } from "../contracts/debug";
+import type { DioramaRenderer, DioramaRendererOptions } from "../contracts/renderer";
 import { reportRuntimeError } from "../page/runtime-error";
-import { ui } from "../page/ui";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "../world/approach";
 import { updateCamera } from "../world/camera-follow";
 import { advancePlayerClimb, startExplicitClimb, traversePlayer } from "../world/climbing";
 import { getCurrentCity, rendererCityPortal, streetLabelFor, TEMPLES } from "../world/current-city";
 import { updateDoorEntry } from "../world/door-entry";
 import { updateInteractionUi } from "../world/interaction";
-import { multiplayer, pilgrimage } from "../world/module-records";
 import { movePlayerToward } from "../world/movement";
-import { courtyardExit } from "../world/scene-changes";
-import { STREET_BUDDHA } from "../world/scene-geometry";
+import { courtyardExit, walkToExit } from "../world/scene-changes";
+import { getNearestInteraction } from "../world/interaction";
+import { meditationState } from "../practice/meditation-state";
+import { STREET_BUDDHA } from "../data/scene-geometry";
 import { renderer, state, worldFlags } from "../world/state";
+import { multiplayer } from "../world/multiplayer";
 
 export const SCENE_CANVAS_ID = "scene-3d-canvas";
 export const GAME_CANVAS_ID = "game-canvas";
-export const COMPACT_MEDITATION_QUERY = "(max-width: 820px), (orientation: landscape) and (max-height: 540px) and (max-width: 1100px)";
-/** Paints per second while the camera preview runs. */
-const CAMERA_PREVIEW_FPS = 30;
-const PORTAL_ARRIVAL_MS = 3000;
-
-/** What the host needs of the practice, library and room code; the game script installs the real ones. */
-export interface RendererHostHooks {
-  /** Temple id → door opening 0..1 of the doors shown open. */
-  visibleDoorOpenings(): Record<string, number>;
-  isHiddenCacheVisible(): boolean;
-  /** The camera stream or the app's native camera is on. */
-  cameraPreviewRunning(): boolean;
-  cameraPreviewShown(): boolean;
-  applyCameraPreviewLayout(): void;
-  /** The recording mode is "composition". */
-  recordingComposition(): boolean;
-  drawMeditationComposition(): void;
-  layoutMeditationPortraits(): void;
-  /** World operations for the debug hook that live outside the modules imported here. */
-  getNearestInteraction?: (...args: never[]) => unknown;
-  walkToExit?: (...args: never[]) => unknown;
-}
-
-const nothing = (): void => {};
-
-function defaultHooks(): RendererHostHooks {
-  return {
-    visibleDoorOpenings: () => ({}),
-    isHiddenCacheVisible: () => false,
-    cameraPreviewRunning: () => false,
-    cameraPreviewShown: () => {
-      const preview = (ui as { cameraPreview?: HTMLElement }).cameraPreview;
-      return Boolean(preview) && preview instanceof HTMLElement && !preview.hidden;
-    },
-    applyCameraPreviewLayout: nothing,
-    recordingComposition: () => false,
-    drawMeditationComposition: nothing,
-    layoutMeditationPortraits: nothing,
-  };
-}
-
-export const rendererHostHooks: RendererHostHooks = defaultHooks();
-
-/** Installs real operations over the stand-ins (any subset). */
-export function setRendererHostHooks(hooks: Partial<RendererHostHooks>): void {
-  Object.assign(rendererHostHooks, hooks);
-}
-
-export function resetRendererHostHooks(): void {
-  for (const key of Object.keys(rendererHostHooks)) delete (rendererHostHooks as unknown as Record<string, unknown>)[key];
-  Object.assign(rendererHostHooks, defaultHooks());
-}
 
 function sceneCanvas(): HTMLCanvasElement | null {
   const element = document.getElementById(SCENE_CANVAS_ID);
@@ -128,25 +77,26 @@ function removeDebugHooks(): void {
 }
 
 /** A copy of the running door entry with copies of its path and cross target, or null. */
-export function getDoorEntry(): unknown {
+export function getDoorEntry(): DebugDoorEntry | null {
   const entry = worldFlags.doorEntry as (Record<string, unknown> & { path?: unknown; crossTarget?: unknown }) | null;
   if (!entry) return null;
   const copy: Record<string, unknown> = { ...entry };
   if (Array.isArray(entry.path)) copy.path = entry.path.map((point) => (point && typeof point === "object" ? { ...point } : point));
   if (entry.crossTarget && typeof entry.crossTarget === "object") copy.crossTarget = { ...(entry.crossTarget as object) };
-  return copy;
+  return copy as DebugDoorEntry;
 }
 
 function publishDebugHooks(scene3d: DioramaRenderer): void {
   defineHook("__halvoraRenderer", scene3d);
-  defineHook("__halvoraDebug", {
+  const handle: HalvoraDebugHandle = {
     state,
-    getNearestInteraction: (...args: never[]) => rendererHostHooks.getNearestInteraction?.(...args),
+    meditationState,
+    getNearestInteraction,
     traversePlayer,
     movePlayerToward,
     startExplicitClimb,
     advancePlayerClimb,
-    walkToExit: (...args: never[]) => rendererHostHooks.walkToExit?.(...args),
+    walkToExit,
     courtyardExit,
     updateInteractionUi,
     updateCamera,
@@ -155,7 +105,8 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
     updateDoorEntry,
     getDoorEntry,
     renderer: () => renderer.scene3d,
-  });
+  };
+  defineHook("__halvoraDebug", handle);
 }
 
 /**
@@ -247,73 +198,8 @@ export function handleRendererContextLost(event: Event): void {
   fail3DRenderer(typeof message === "string" && message ? message : "WebGL context lost");
 }
 
-let compactQuery: MediaQueryList | null | undefined;
-
-function compactMeditationViewport(): boolean {
-  if (compactQuery === undefined) {
-    try {
-      compactQuery = typeof window.matchMedia === "function" ? window.matchMedia(COMPACT_MEDITATION_QUERY) : null;
-    } catch {
-      compactQuery = null;
-    }
-  }
-  return Boolean(compactQuery?.matches);
-}
-
-function pilgrimageRoute(): RenderPilgrimageRoute | null {
-  const route = pilgrimage.route as RenderPilgrimageRoute | null;
-  return route && typeof route === "object" ? route : null;
-}
-
-/** The frame record of one paint: fresh each time, holding the live play-state records. */
-export function buildRenderFrame(snapCamera: boolean, now: number): RenderFrame {
-  const started = state.portalArrivalStartedAt;
-  return {
-    scene: state.scene,
-    templeId: state.templeId,
-    player: state.player,
-    portalArrivalProgress: started === 0 ? 1 : Math.max(0, Math.min(1, (now - started) / PORTAL_ARRIVAL_MS)),
-    doorOpenings: rendererHostHooks.visibleDoorOpenings(),
-    playerGender: multiplayer.gender,
-    walkTarget: state.walkTarget,
-    autoTarget: state.autoTarget,
-    playerColor: multiplayer.color,
-    meditating: state.meditating,
-    compactMeditation: state.meditating && compactMeditationViewport(),
-    snapCamera,
-    pilgrimageRoute: pilgrimageRoute(),
-    activity: state.activeSlot?.type ?? null,
-    activitySlot: state.activeSlot?.slot ?? null,
-    occupancy: multiplayer.occupancy as unknown as SeatOccupancy,
-    remotePlayers: [...multiplayer.players.values()],
-    nearest: state.nearest,
-    hiddenCacheVisible: rendererHostHooks.isHiddenCacheVisible(),
-  };
-}
-
-/** Paints one frame; throws when the renderer reports a lost context. */
-export function render3DScene(snapCamera: boolean): void {
-  const scene3d = renderer.scene3d;
-  if (!scene3d) return;
-  const now = performance.now();
-  if (!snapCamera && rendererHostHooks.cameraPreviewRunning() && state.started && now - renderer.lastCameraPreviewRenderAt < 1000 / CAMERA_PREVIEW_FPS) {
-    return;
-  }
-  if (scene3d.render(buildRenderFrame(snapCamera, now)) === false) throw new Error("WebGL context lost while rendering");
+/** A frame was painted: an inline visibility left from start-up no longer hides the 3D canvas. */
+export function sceneCanvasPainted(): void {
   const canvas = sceneCanvas();
   if (canvas && canvas.style.getPropertyValue("visibility")) canvas.style.removeProperty("visibility");
-  renderer.lastCameraPreviewRenderAt = now;
-}
-
-/** Hands a frame to the renderer; a failed paint fails the renderer and is not thrown further. */
-export function render(snapCamera = false): void {
-  if (renderer.rendererFailed || !renderer.using3D || !renderer.scene3d) return;
-  try {
-    render3DScene(snapCamera);
-  } catch (error) {
-    fail3DRenderer(error);
-  }
-  if (state.meditating && rendererHostHooks.cameraPreviewShown()) rendererHostHooks.applyCameraPreviewLayout();
-  if (rendererHostHooks.recordingComposition()) rendererHostHooks.drawMeditationComposition();
-  if (multiplayer.portraits.size > 0) rendererHostHooks.layoutMeditationPortraits();
 }

@@ -7,11 +7,11 @@ import type {
   TempleNpc,
   TempleTradition,
 } from "../contracts/world";
-import { buildEntranceCouplets } from "../data/couplets";
-import { cityStreetSeed, polynomialHash } from "../data/hash";
-import { DAOIST_NPC_PROFILES, NPC_PROFILES, type NpcProfile } from "../data/npc-profiles";
+import { buildEntranceCouplets } from "./couplets";
+import { cityStreetSeed, polynomialHash } from "./hash";
+import { DAOIST_NPC_PROFILES, NPC_PROFILES, type NpcProfile } from "./npc-profiles";
 import { COURTYARD, INCENSE_BURNERS, INTERIOR } from "./scene-geometry";
-import { DAOIST_STYLES, TEMPLE_STYLES } from "../data/temple-styles";
+import { DAOIST_STYLES, TEMPLE_STYLES } from "./temple-styles";
 
 /** Volumes the temples of a city share in street order. */
 export const SCRIPTURE_VOLUMES = 80;

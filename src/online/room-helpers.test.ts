@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { setCurrentLanguage } from "../page/language";
-import { communityRecords, multiplayer, type RoomSocket } from "./module-records";
 import {
   GUESTBOOK_STORE_KEY,
   closeGuestbook,
+  leaveRoom,
   guestbookControl,
   openGuestbook,
   loadLocalGuestbook,
@@ -14,18 +14,27 @@ import {
   updateGuestbookMode,
   validColor,
 } from "./room-helpers";
-import { installWorldServices, resetWorldServices } from "./services";
-import { state } from "./state";
+import { state } from "../world/state";
+import { multiplayer } from "../world/multiplayer";
+import { roomConnection, type RoomSocket } from "./room-connection";
+import { resetServices } from "../contracts/services";
+
+// The room client's own entry points and the world's input clearing, as spies.
+const spies = vi.hoisted(() => ({ connectMultiplayer: vi.fn(), markMultiplayerOffline: vi.fn(), renderGuestbook: vi.fn(), clearInput: vi.fn() }));
+vi.mock("./room", () => ({ connectMultiplayer: spies.connectMultiplayer, markMultiplayerOffline: spies.markMultiplayerOffline }));
+vi.mock("./guestbook", () => ({ renderGuestbook: spies.renderGuestbook }));
+vi.mock("../world/movement", async (original) => ({ ...(await original<typeof import("../world/movement")>()), clearInput: spies.clearInput }));
 
 const entry = (id: string, text = "愿安") => ({ id, name: "行者", threadId: "t", threadName: "n", chatId: "c", text, createdAt: "2027-01-01T00:00:00.000Z" });
 
 beforeEach(() => {
+  vi.clearAllMocks();
   localStorage.clear();
-  resetWorldServices();
+  resetServices();
   multiplayer.room = "kyoto";
-  multiplayer.guestbook = [];
-  multiplayer.socket = null;
-  multiplayer.reconnectTimer = 0;
+  roomConnection.guestbook = [];
+  roomConnection.socket = null;
+  roomConnection.reconnectTimer = 0;
 });
 
 afterEach(() => {
@@ -66,7 +75,7 @@ describe("device guestbook", () => {
 
   it("stores the room's last 100 entries under the current city and keeps other cities", () => {
     localStorage.setItem(GUESTBOOK_STORE_KEY, JSON.stringify({ paris: [entry("p")] }));
-    multiplayer.guestbook = Array.from({ length: 120 }, (_value, i) => entry(`local-${i}`));
+    roomConnection.guestbook = Array.from({ length: 120 }, (_value, i) => entry(`local-${i}`));
     expect(saveLocalGuestbook()).toBe(true);
     const store = JSON.parse(localStorage.getItem(GUESTBOOK_STORE_KEY) ?? "{}");
     expect(store.kyoto).toHaveLength(100);
@@ -78,7 +87,7 @@ describe("device guestbook", () => {
     vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new Error("quota");
     });
-    multiplayer.guestbook = [entry("a")];
+    roomConnection.guestbook = [entry("a")];
     expect(saveLocalGuestbook()).toBe(false);
   });
 });
@@ -87,13 +96,13 @@ describe("sendMultiplayerMessage", () => {
   it("sends JSON only on an open socket", () => {
     const send = vi.fn();
     const socket: RoomSocket = { readyState: 0, send, close: vi.fn() };
-    multiplayer.socket = socket;
+    roomConnection.socket = socket;
     sendMultiplayerMessage({ type: "leave" });
     expect(send).not.toHaveBeenCalled();
-    multiplayer.socket = { ...socket, readyState: 1 };
+    roomConnection.socket = { ...socket, readyState: 1 };
     sendMultiplayerMessage({ type: "leave" });
     expect(send).toHaveBeenCalledWith('{"type":"leave"}');
-    multiplayer.socket = null;
+    roomConnection.socket = null;
     expect(() => sendMultiplayerMessage({ type: "leave" })).not.toThrow();
   });
 });
@@ -117,10 +126,9 @@ describe("scheduleMultiplayerReconnect", () => {
     [2, 3600],
   ])("after %i attempts reconnects in %i ms", (attempts, delay) => {
     vi.useFakeTimers();
-    const connectMultiplayer = vi.fn();
-    installWorldServices({ connectMultiplayer });
+    const connectMultiplayer = spies.connectMultiplayer;
     Object.assign(state, { started: true });
-    Object.assign(multiplayer, { intentionalClose: false, connectAttempts: attempts });
+    Object.assign(roomConnection, { intentionalClose: false, connectAttempts: attempts });
     scheduleMultiplayerReconnect();
     vi.advanceTimersByTime(delay - 1);
     expect(connectMultiplayer).not.toHaveBeenCalled();
@@ -130,16 +138,15 @@ describe("scheduleMultiplayerReconnect", () => {
 
   it("does not reconnect before play or after the game's own close", () => {
     vi.useFakeTimers();
-    const connectMultiplayer = vi.fn();
-    installWorldServices({ connectMultiplayer });
+    const connectMultiplayer = spies.connectMultiplayer;
     Object.assign(state, { started: false });
     scheduleMultiplayerReconnect();
     Object.assign(state, { started: true });
-    multiplayer.intentionalClose = true;
+    roomConnection.intentionalClose = true;
     scheduleMultiplayerReconnect();
     vi.advanceTimersByTime(5000);
     expect(connectMultiplayer).not.toHaveBeenCalled();
-    multiplayer.intentionalClose = false;
+    roomConnection.intentionalClose = false;
   });
 });
 
@@ -147,11 +154,11 @@ describe("guestbook mode and controls", () => {
   it("writes the mode line in the interface language", () => {
     document.body.innerHTML = `<p id="guestbook-status"></p>`;
     setCurrentLanguage("zh");
-    multiplayer.guestbookOnline = true;
+    roomConnection.guestbookOnline = true;
     updateGuestbookMode();
     expect(document.getElementById("guestbook-status")?.textContent).toBe("同城共享");
     setCurrentLanguage("en");
-    multiplayer.guestbookOnline = false;
+    roomConnection.guestbookOnline = false;
     updateGuestbookMode();
     expect(document.getElementById("guestbook-status")?.textContent).toBe("Messages stay on this device");
   });
@@ -174,16 +181,14 @@ describe("openGuestbook and closeGuestbook", () => {
       <section id="guestbook-dialog" hidden><button id="guestbook-close"></button><p id="guestbook-status"></p></section>`;
     setCurrentLanguage("zh");
     Object.assign(state, { started: true, scene: "street" });
-    multiplayer.guestbookOnline = false;
-    communityRecords.guestbookPostTimer = 0;
+    roomConnection.guestbookOnline = false;
+    roomConnection.guestbookPostTimer = 0;
   });
 
   const dialog = () => document.getElementById("guestbook-dialog") as HTMLElement;
 
   it("opens on the street: clears input, renders, writes the mode line and focuses Close", () => {
-    const clearInput = vi.fn();
-    const renderGuestbook = vi.fn();
-    installWorldServices({ clearInput, renderGuestbook });
+    const { clearInput, renderGuestbook } = spies;
     openGuestbook();
     expect(dialog().hidden).toBe(false);
     expect(clearInput).toHaveBeenCalledOnce();
@@ -198,12 +203,12 @@ describe("openGuestbook and closeGuestbook", () => {
   });
 
   it("keeps a pending post's status line", () => {
-    communityRecords.guestbookPostTimer = setTimeout(() => {}, 1000);
+    roomConnection.guestbookPostTimer = setTimeout(() => {}, 1000);
     document.getElementById("guestbook-status")!.textContent = "发送中";
     openGuestbook();
     expect(document.getElementById("guestbook-status")?.textContent).toBe("发送中");
-    clearTimeout(communityRecords.guestbookPostTimer);
-    communityRecords.guestbookPostTimer = 0;
+    clearTimeout(roomConnection.guestbookPostTimer);
+    roomConnection.guestbookPostTimer = 0;
   });
 
   it.each([
@@ -216,8 +221,7 @@ describe("openGuestbook and closeGuestbook", () => {
   });
 
   it("closing a shut guestbook does nothing", () => {
-    const clearInput = vi.fn();
-    installWorldServices({ clearInput });
+    const clearInput = spies.clearInput;
     closeGuestbook();
     expect(clearInput).not.toHaveBeenCalled();
   });
@@ -225,12 +229,35 @@ describe("openGuestbook and closeGuestbook", () => {
 
 describe("markRoomRecordOffline", () => {
   it("drops the room's players, seats and online guestbook", () => {
-    Object.assign(multiplayer, { connected: true, meditationSocial: true, guestbookOnline: true, id: "p1", occupancy: { "kyoto-0:meditate:1": ["p2"] } });
+    Object.assign(multiplayer, { connected: true, id: "p1", occupancy: { "kyoto-0:meditate:1": ["p2"] } });
+    Object.assign(roomConnection, { meditationSocial: true, guestbookOnline: true });
     multiplayer.players.set("p2", { id: "p2", x: 1, y: 2 });
     multiplayer.ownedSlots.set("meditate", { slot: 1, templeId: "kyoto-0" });
     markRoomRecordOffline();
-    expect(multiplayer).toMatchObject({ connected: false, meditationSocial: false, guestbookOnline: false, id: null, occupancy: {} });
+    expect(multiplayer).toMatchObject({ connected: false, id: null, occupancy: {} });
+    expect(roomConnection).toMatchObject({ meditationSocial: false, guestbookOnline: false });
     expect(multiplayer.players.size).toBe(0);
     expect(multiplayer.ownedSlots.size).toBe(0);
+  });
+});
+
+describe("leaveRoom", () => {
+  it("says leave, closes the socket, stops reconnecting and starts the counters over", () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const socket: RoomSocket = {
+      readyState: 1,
+      send: (data: string) => log.push(`send ${data}`),
+      close: (code?: number, reason?: string) => log.push(`close ${code} ${reason}`),
+    };
+    spies.markMultiplayerOffline.mockImplementationOnce(() => log.push("offline"));
+    Object.assign(roomConnection, { socket, connectAttempts: 3, reportedOffline: true, lastSentAt: 99 });
+    roomConnection.reconnectTimer = setTimeout(() => log.push("reconnected"), 10);
+    leaveRoom();
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(['send {"type":"leave"}', "close 1000 City travel", "offline"]);
+    expect(roomConnection.socket).toBeNull();
+    expect(roomConnection.reconnectTimer).toBe(0);
+    expect([roomConnection.connectAttempts, roomConnection.reportedOffline, roomConnection.lastSentAt]).toEqual([0, false, 0]);
   });
 });

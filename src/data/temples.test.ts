@@ -1,9 +1,9 @@
 import type { CityDefinition } from "../contracts/world";
-import { CITIES } from "../data/cities";
-import { ENTRANCE_COUPLET_BANKS } from "../data/couplets";
-import { DAOIST_NPC_PROFILES, NPC_PROFILES } from "../data/npc-profiles";
+import { CITIES } from "./cities";
+import { ENTRANCE_COUPLET_BANKS } from "./couplets";
+import { DAOIST_NPC_PROFILES, NPC_PROFILES } from "./npc-profiles";
 import { COURTYARD, INCENSE_BURNERS, INTERIOR } from "./scene-geometry";
-import { DAOIST_STYLES, TEMPLE_STYLES } from "../data/temple-styles";
+import { DAOIST_STYLES, TEMPLE_STYLES } from "./temple-styles";
 import { buildTempleDefinitions, npcProfileFor, volumeShares } from "./temples";
 
 const city = (key: string): CityDefinition => {

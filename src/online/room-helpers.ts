@@ -1,9 +1,12 @@
 // Small room-client helpers declared with the room record: sending, colour checks, the device
 // guestbook store, the reconnect timer and the guestbook's mode line and buttons.
 import { currentLanguage } from "../page/language";
-import { communityRecords, multiplayer, type GuestbookEntry } from "./module-records";
-import { worldServices } from "./services";
-import { state } from "./state";
+import { state } from "../world/state";
+import { multiplayer } from "../world/multiplayer";
+import { type GuestbookEntry, roomConnection } from "./room-connection";
+import { clearInput } from "../world/movement";
+import { connectMultiplayer, markMultiplayerOffline } from "./room";
+import { renderGuestbook } from "./guestbook";
 
 export const GUESTBOOK_STORE_KEY = "tovrin-serelo-guestbook-v1";
 /** Entries kept per city on the device. */
@@ -13,7 +16,7 @@ const SOCKET_OPEN = 1;
 
 /** Sends the message as JSON when the room socket is open; drops it otherwise. */
 export function sendMultiplayerMessage(message: Record<string, unknown>): void {
-  const socket = multiplayer.socket;
+  const socket = roomConnection.socket;
   if (!socket || socket.readyState !== SOCKET_OPEN) return;
   try {
     socket.send(JSON.stringify(message));
@@ -28,8 +31,8 @@ export function sendMultiplayerMessage(message: Record<string, unknown>): void {
  */
 export function markRoomRecordOffline(): void {
   multiplayer.connected = false;
-  multiplayer.meditationSocial = false;
-  multiplayer.guestbookOnline = false;
+  roomConnection.meditationSocial = false;
+  roomConnection.guestbookOnline = false;
   multiplayer.id = null;
   multiplayer.players.clear();
   multiplayer.occupancy = {};
@@ -101,7 +104,7 @@ export function loadLocalGuestbook(cityKey: string): GuestbookEntry[] {
 /** Stores the last 100 entries of the room's guestbook under the current city; false when storage fails. */
 export function saveLocalGuestbook(): boolean {
   const store = readStore();
-  store[multiplayer.room] = multiplayer.guestbook.slice(-GUESTBOOK_LIMIT);
+  store[multiplayer.room] = roomConnection.guestbook.slice(-GUESTBOOK_LIMIT);
   try {
     const target = storage();
     if (!target) return false;
@@ -112,14 +115,50 @@ export function saveLocalGuestbook(): boolean {
   }
 }
 
+/** The room socket is open and the room has welcomed the player. */
+export function roomOpen(): boolean {
+  return multiplayer.connected && roomConnection.socket !== null && roomConnection.socket.readyState === SOCKET_OPEN;
+}
+
+/**
+ * Leaves the current city's room for good (a city change): no reconnect, a "leave" to the room, the socket
+ * closed, the room records offline and the reconnect counters back at their start.
+ */
+export function leaveRoom(): void {
+  if (roomConnection.reconnectTimer) clearTimeout(roomConnection.reconnectTimer);
+  if (roomConnection.connectTimer) clearTimeout(roomConnection.connectTimer);
+  roomConnection.reconnectTimer = 0;
+  roomConnection.connectTimer = 0;
+
+  sendMultiplayerMessage({ type: "leave" });
+  const socket = roomConnection.socket;
+  roomConnection.socket = null;
+  if (socket) {
+    try {
+      socket.close(1000, "City travel");
+    } catch {
+      // Already closed or closing: nothing left to end.
+    }
+  }
+  markMultiplayerOffline();
+  roomConnection.connectAttempts = 0;
+  roomConnection.reportedOffline = false;
+  roomConnection.lastSentAt = 0;
+}
+
+/** The guestbook of the city from the device store, for a city change. */
+export function loadCityGuestbook(cityKey: string): void {
+  roomConnection.guestbook = loadLocalGuestbook(cityKey);
+}
+
 /** Re-arms the reconnect: 1200 ms after at most one attempt, else 3600 ms; not before play or after our own close. */
 export function scheduleMultiplayerReconnect(): void {
-  if (!state.started || multiplayer.intentionalClose) return;
-  if (multiplayer.reconnectTimer) clearTimeout(multiplayer.reconnectTimer);
-  const delay = multiplayer.connectAttempts <= 1 ? 1200 : 3600;
-  multiplayer.reconnectTimer = setTimeout(() => {
-    multiplayer.reconnectTimer = 0;
-    worldServices.connectMultiplayer();
+  if (!state.started || roomConnection.intentionalClose) return;
+  if (roomConnection.reconnectTimer) clearTimeout(roomConnection.reconnectTimer);
+  const delay = roomConnection.connectAttempts <= 1 ? 1200 : 3600;
+  roomConnection.reconnectTimer = setTimeout(() => {
+    roomConnection.reconnectTimer = 0;
+    connectMultiplayer();
   }, delay);
 }
 
@@ -127,7 +166,7 @@ export function scheduleMultiplayerReconnect(): void {
 export function updateGuestbookMode(): void {
   const element = typeof document === "undefined" ? null : document.getElementById("guestbook-status");
   if (!element) return;
-  const online = multiplayer.guestbookOnline;
+  const online = roomConnection.guestbookOnline;
   if (currentLanguage === "en") element.textContent = online ? "Shared with this city" : "Messages stay on this device";
   else element.textContent = online ? "同城共享" : "留言仅保存在本机";
 }
@@ -150,10 +189,10 @@ export function openGuestbook(): void {
   if (!state.started || state.scene !== "street") return;
   const dialog = guestbookDialog();
   if (!dialog) return;
-  worldServices.clearInput();
-  worldServices.renderGuestbook();
+  clearInput();
+  renderGuestbook();
   // A post waiting for the room's answer keeps its own status line.
-  if (!communityRecords.guestbookPostTimer) updateGuestbookMode();
+  if (!roomConnection.guestbookPostTimer) updateGuestbookMode();
   dialog.hidden = false;
   document.getElementById("guestbook-close")?.focus({ preventScroll: true });
 }
@@ -163,6 +202,6 @@ export function closeGuestbook(): void {
   const dialog = guestbookDialog();
   if (!dialog || dialog.hidden) return;
   dialog.hidden = true;
-  worldServices.clearInput();
+  clearInput();
   if (state.started) document.getElementById("mobile-action")?.focus({ preventScroll: true });
 }

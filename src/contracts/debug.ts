@@ -1,0 +1,65 @@
+// The debug handle the game publishes as `window.__halvoraDebug` when the page address has ?perf: the live play
+// state and the world operations the browser tests drive. Published by shell/renderer-host.ts.
+import type { CourtyardExit, DioramaRenderer } from "./renderer";
+import type {
+  ActiveSlot,
+  ClimbOpportunity,
+  Interaction,
+  PlayerRecord,
+  ReservedSlot,
+  RouteTarget,
+  SceneName,
+  TempleDefinition,
+} from "./world";
+
+/** What the handle shows of the play state (the live record). */
+export interface DebugPlayState {
+  started: boolean;
+  scene: SceneName;
+  templeId: string | null;
+  player: PlayerRecord;
+  heldKeys: Set<string>;
+  walkTarget: RouteTarget | null;
+  autoTarget: RouteTarget | null;
+  meditating: boolean;
+  nearest: Interaction | null;
+  reservedSlot: ReservedSlot | null;
+  activeSlot: ActiveSlot | null;
+  slotRequestPending: boolean;
+}
+
+/** The running meditation's clock (the live record). */
+export interface DebugMeditationState {
+  meditationElapsed: number;
+  meditationRecordedSeconds: number;
+  /** Monotonic ms. */
+  meditationStartedAt: number;
+  meditationDurationSeconds: number;
+}
+
+/** A copy of the running door entry. */
+export interface DebugDoorEntry {
+  phase: string;
+  opening: number;
+  templeId: string;
+  [field: string]: unknown;
+}
+
+export interface HalvoraDebugHandle {
+  state: DebugPlayState;
+  meditationState: DebugMeditationState;
+  getNearestInteraction(): Interaction | null;
+  traversePlayer(x: number, y: number, dt: number): boolean;
+  movePlayerToward(target: RouteTarget, speed: number, dt: number): boolean | null;
+  startExplicitClimb(opportunity: ClimbOpportunity | null | undefined): void;
+  advancePlayerClimb(player: PlayerRecord, dt: number): void;
+  walkToExit(exit: { walkX: number; walkY: number }): void;
+  courtyardExit(): Partial<CourtyardExit> & { x: number; y: number; walkX: number; walkY: number; range: number };
+  updateInteractionUi(now: number): void;
+  updateCamera(dt: number): void;
+  enterTempleWithTransition(temple: TempleDefinition): void;
+  enterTempleHallWithTransition(): void;
+  updateDoorEntry(dt: number): void;
+  getDoorEntry(): DebugDoorEntry | null;
+  renderer(): DioramaRenderer | null;
+}
