@@ -11,7 +11,7 @@ import { reportRuntimeError, setBootHooks } from "../shell/runtime-error";
 import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
 import { renderer, state } from "../world/state";
 import { multiplayer } from "../world/module-records";
-import { normalizeLook } from "./scales";
+import { normalizeLook } from "./core/scales";
 import type { SceneName } from "../contracts/world";
 import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar, render } from "./host";
 
