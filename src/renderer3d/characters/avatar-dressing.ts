@@ -15,6 +15,7 @@ import { createGaitRig, type GaitLeg, type GaitRig } from "./gait-rig";
 import { bodyGender, JADE_COLOR } from "../core/scales";
 import type { BoneRole, SkinnedAvatar, TailoredRobe } from "./skinned-avatar";
 import { robeBumpTexture, robeClothTexture } from "../core/textures";
+import { smoothstep } from "../core/math";
 
 /** Bone role → the model's bone name. */
 export const BONE_ROLES: Readonly<Record<BoneRole, string>> = Object.freeze({
@@ -45,7 +46,6 @@ export const BONE_ROLES: Readonly<Record<BoneRole, string>> = Object.freeze({
 /** Roll of the lowered upper arms (left; the right one is mirrored). */
 export const LOWERED_ARM_ROLL = -1.08;
 
-const st = THREE.MathUtils.smoothstep;
 
 function isRig(value: unknown): value is CharacterRig {
   return Boolean(value) && typeof value === "object" && (value as CharacterRig).scene instanceof THREE.Object3D && Boolean((value as CharacterRig).kit);
@@ -135,7 +135,7 @@ function buildSeatedPose(body: BodyGender, robeMaterial: THREE.Material, local: 
     );
     const position = drape.getAttribute("position");
     for (let i = 0; i < position.count; i += 1) {
-      position.setZ(i, 0.88 * position.getZ(i) + 0.12 * (1 - st(position.getY(i), 0.58, 0.98)));
+      position.setZ(i, 0.88 * position.getZ(i) + 0.12 * (1 - smoothstep(position.getY(i), 0.58, 0.98)));
     }
     drape.computeVertexNormals();
   } else {
@@ -307,7 +307,7 @@ export function shoeGeometry(male: boolean, side: number): THREE.BufferGeometry 
   const positions: number[] = [];
   stations.forEach(([z, w, top], i) => {
     const bottom = i === 0 || i >= stations.length - 2 ? -0.062 : -0.074;
-    const shift = side * (male ? 0.02 : -0.013) * st(z, 0.01, 0.12);
+    const shift = side * (male ? 0.02 : -0.013) * smoothstep(z, 0.01, 0.12);
     for (let k = 0; k < 16; k += 1) {
       const angle = (k * 2 * Math.PI) / 16;
       const m = (1 + Math.sin(angle)) / 2;
@@ -382,7 +382,7 @@ function widenedDress(kit: AvatarKit, source: THREE.BufferGeometry): THREE.Buffe
   for (let i = 0; i < position.count; i += 1) {
     const x = position.getX(i);
     const y = position.getY(i);
-    const w = 0.03 * st(Math.abs(x), 0.11, 0.2) * st(y, 1.08, 1.16);
+    const w = 0.03 * smoothstep(Math.abs(x), 0.11, 0.2) * smoothstep(y, 1.08, 1.16);
     position.setXYZ(i, x + normal.getX(i) * w, y + normal.getY(i) * w, position.getZ(i) + normal.getZ(i) * w);
   }
   position.needsUpdate = true;

@@ -4,6 +4,7 @@ import type { SceneName } from "../../contracts/world";
 import { sampleSupportHeight } from "../navigation/navigation-queries";
 import { walkSurfaceHeight } from "../navigation/navigation-surfaces";
 import { MOVEMENT_SCALES } from "../core/scales";
+import { clamp } from "../core/math";
 
 /** Metres moved within one frame beyond which the figure is taken to have jumped. */
 export const TELEPORT_DISTANCE = 0.65;
@@ -26,7 +27,7 @@ export function isIncenseSnapshot(activity: unknown): boolean {
 
 /** The arrival ease e = 1 − (1 − p)³ of a portal progress p (1 when missing or not finite). */
 export function arrivalEase(progress: unknown): number {
-  const p = typeof progress === "number" && Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 1;
+  const p = typeof progress === "number" && Number.isFinite(progress) ? clamp(progress, 0, 1) : 1;
   return 1 - (1 - p) ** 3;
 }
 

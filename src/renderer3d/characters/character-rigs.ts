@@ -6,6 +6,7 @@ import { clone as cloneSkeleton } from "three/examples/jsm/utils/SkeletonUtils.j
 import { createAvatarKit, type AvatarKit, type AvatarKitOptions, type BodyGender, type CharacterRig } from "./avatar-kit";
 import { createDracoDecoder, type DracoDecoder } from "./draco-decoder";
 import { bodyGender, CHARACTER_ASSETS } from "../core/scales";
+import { smoothstep } from "../core/math";
 
 export type { BodyGender, CharacterRig } from "./avatar-kit";
 export { attachSkinnedAvatar } from "./avatar-dressing";
@@ -97,7 +98,6 @@ export function createRigLoader(options: RigLoaderOptions = {}): RigLoader {
   };
 }
 
-const st = THREE.MathUtils.smoothstep;
 
 /** Meshes named `name`, or the meshes of the group of that name (a mesh of several primitives). */
 export function meshesNamed(root: THREE.Object3D, name: string): THREE.Mesh[] {
@@ -133,13 +133,13 @@ function reshape(meshes: THREE.Mesh[], move: (x: number, y: number, z: number, o
 /** The female model's fringe sweeps forward and the dress fills out over the bust. */
 function reshapeFemale(rig: THREE.Object3D): void {
   reshape(meshesNamed(rig, "Hair_long01"), (x, y, z, out) => {
-    const w = st(z, 0.078, 0.125) * st(y, 1.49, 1.54) * (1 - st(Math.abs(x + 0.023), 0.012, 0.081));
+    const w = smoothstep(z, 0.078, 0.125) * smoothstep(y, 1.49, 1.54) * (1 - smoothstep(Math.abs(x + 0.023), 0.012, 0.081));
     out.set(0.018 * w, -0.024 * w, 0.012 * w);
   });
   reshape(meshesNamed(rig, "Cloth_dress"), (x, y, z, out) => {
-    const band = st(y, 0.96, 1.1) * (1 - st(y, 1.2, 1.3));
-    const front = st(z, 0.04, 0.13) * (1 - st(Math.abs(x), 0.17, 0.24));
-    const side = st(Math.abs(x), 0.08, 0.17) * (1 - st(Math.abs(x), 0.23, 0.28));
+    const band = smoothstep(y, 0.96, 1.1) * (1 - smoothstep(y, 1.2, 1.3));
+    const front = smoothstep(z, 0.04, 0.13) * (1 - smoothstep(Math.abs(x), 0.17, 0.24));
+    const side = smoothstep(Math.abs(x), 0.08, 0.17) * (1 - smoothstep(Math.abs(x), 0.23, 0.28));
     out.set(Math.sign(x) * 0.008 * band * side, 0, 0.024 * band * front);
   });
 }

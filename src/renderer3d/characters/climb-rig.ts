@@ -4,6 +4,7 @@
 // mantling and the hands let go as the body comes over. Allocates nothing per frame.
 import * as THREE from "three";
 import { aimBone, GAIT_CYCLE, setWorldRotation, worldScaleOf } from "./gait-rig";
+import { clamp, smoothstep } from "../core/math";
 
 export interface ClimbLimb {
   upper: THREE.Object3D;
@@ -106,8 +107,6 @@ export function createClimbRig(root: THREE.Object3D, bones: LimbBones): ClimbRig
   }));
 }
 
-const st = THREE.MathUtils.smoothstep;
-const clamp = THREE.MathUtils.clamp;
 const lerp = THREE.MathUtils.lerp;
 const fract = (v: number): number => v - Math.floor(v);
 
@@ -124,12 +123,12 @@ export interface ClimbBody {
 /** The body's sway, pull-up, mantle hump, low-step lean, hang and pitch for a climb record. */
 export function climbBody(pose: ClimbPoseValues, out: ClimbBody): ClimbBody {
   const { mantle, load, rise, tree } = pose;
-  out.sway = tree ? Math.sin((pose.raised / CLIMB_CYCLE_HEIGHT) * GAIT_CYCLE) * (1 - st(mantle, 0, 0.35)) : 0;
-  const high = tree ? 0 : st(rise, 1.6, 2.1);
+  out.sway = tree ? Math.sin((pose.raised / CLIMB_CYCLE_HEIGHT) * GAIT_CYCLE) * (1 - smoothstep(mantle, 0, 0.35)) : 0;
+  const high = tree ? 0 : smoothstep(rise, 1.6, 2.1);
   out.pullUp = Math.sin(Math.PI * load) * high;
-  out.hump = st(mantle, 0.13, 0.57) * (1 - st(mantle, 0.61, 0.97));
-  out.lean = (1 - st(rise, 0.4, 1.28)) * load * (1 - st(mantle, 0.28, 0.7));
-  out.hang = load * (1 - st(mantle, 0.7, 1));
+  out.hump = smoothstep(mantle, 0.13, 0.57) * (1 - smoothstep(mantle, 0.61, 0.97));
+  out.lean = (1 - smoothstep(rise, 0.4, 1.28)) * load * (1 - smoothstep(mantle, 0.28, 0.7));
+  out.hang = load * (1 - smoothstep(mantle, 0.7, 1));
   out.pitch = 0.13 * out.hang + 0.73 * out.hump + 0.49 * out.lean + 0.25 * out.pullUp;
   return out;
 }
@@ -139,14 +138,14 @@ export function climbLimbTarget(pose: ClimbPoseValues, hand: boolean, side: numb
   const { mantle, raised, ledge, tree } = pose;
   const leftArmOrRightLeg = hand === side > 0;
   const phase = fract(raised / CLIMB_CYCLE_HEIGHT + (leftArmOrRightLeg ? 0.5 : 0));
-  const move = st(phase, 0.54, 1);
-  const wobble = tree ? Math.sin(Math.PI * move) * (1 - st(mantle, 0, 0.2)) : 0;
-  const over = hand ? 0 : side > 0 ? st(mantle, 0.25, 0.61) : st(mantle, 0.52, 0.86);
+  const move = smoothstep(phase, 0.54, 1);
+  const wobble = tree ? Math.sin(Math.PI * move) * (1 - smoothstep(mantle, 0, 0.2)) : 0;
+  const over = hand ? 0 : side > 0 ? smoothstep(mantle, 0.25, 0.61) : smoothstep(mantle, 0.52, 0.86);
   const grip = (hand ? 1.46 : 0.26) + 0.42 * (move - phase + 0.24);
   const edge = ledge + 0.025;
-  const engage = st(raised + mantle, 0, 0.27);
+  const engage = smoothstep(raised + mantle, 0, 0.27);
   let height: number;
-  if (hand) height = tree ? lerp(Math.min(grip, edge), edge, st(mantle, 0, 0.15)) : Math.min(1.62, edge);
+  if (hand) height = tree ? lerp(Math.min(grip, edge), edge, smoothstep(mantle, 0, 0.15)) : Math.min(1.62, edge);
   else {
     const base = tree ? lerp(0.054, grip, engage) : 0.054 + engage * (side > 0 ? 0.21 : 0.08);
     height = lerp(base, ledge + pose.slope + 0.052, over) + 0.115 * Math.sin(Math.PI * over);
@@ -156,7 +155,7 @@ export function climbLimbTarget(pose: ClimbPoseValues, hand: boolean, side: numb
   const offset = tree ? radiusHere * (hand ? 0.72 : 0.55) : hand ? 0.215 : 0.145;
   const setBack = tree ? radius - Math.sqrt(Math.max(0, radiusHere * radiusHere - offset * offset)) : 0;
   const reach = pose.reach + setBack - 0.085 * wobble;
-  const forward = hand ? reach - (tree ? 0.04 : 0.018) : lerp(lerp(0, reach - 0.17, engage), pose.reach + pose.inset, st(over, 0.34, 1));
+  const forward = hand ? reach - (tree ? 0.04 : 0.018) : lerp(lerp(0, reach - 0.17, engage), pose.reach + pose.inset, smoothstep(over, 0.34, 1));
   const lateral = hand ? offset : lerp(offset, 0.115, over);
   return out.set(lateral * side, height, forward);
 }
@@ -215,14 +214,14 @@ export function poseClimbingLimbs(rig: ClimbRig, group: THREE.Object3D, motionRo
     limb.upper.updateMatrixWorld(true);
     aimBone(limb.lower, limb.lowerRest, limb.end.position, _joint, _end);
     if (limb.hand) {
-      const release = 1 - values.load * (1 - (limb.side > 0 ? st(values.mantle, 0.43, 0.7) : st(values.mantle, 0.51, 0.78)));
+      const release = 1 - values.load * (1 - (limb.side > 0 ? smoothstep(values.mantle, 0.43, 0.7) : smoothstep(values.mantle, 0.51, 0.78)));
       limb.upper.quaternion.slerp(_keptUpper, release);
       limb.lower.quaternion.slerp(_keptLower, release);
       limb.upper.updateMatrixWorld(true);
     } else {
       limb.lower.updateMatrixWorld(true);
-      const over = limb.side > 0 ? st(values.mantle, 0.25, 0.61) : st(values.mantle, 0.52, 0.86);
-      const engage = st(values.raised + values.mantle, 0, 0.27);
+      const over = limb.side > 0 ? smoothstep(values.mantle, 0.25, 0.61) : smoothstep(values.mantle, 0.52, 0.86);
+      const engage = smoothstep(values.raised + values.mantle, 0, 0.27);
       const footPitch = lerp(0.38 * engage, -Math.atan2(values.slope, values.inset), over);
       _q.copy(_groupRotation).multiply(footTurn.setFromAxisAngle(X_AXIS, footPitch)).multiply(limb.endRest);
       setWorldRotation(limb.end, _q);

@@ -10,15 +10,9 @@ import { mergeStaticMeshes } from "../core/merge";
 import { markShared } from "../effects/ritual-effects";
 import { bodyGender } from "../core/scales";
 import { faceTexture, hairStrandTexture, paintTexture, robeClothTexture, skinTexture } from "../core/textures";
-
-/** Hermite smoothstep of v from a to b. */
-export function smoothstep(v: number, a: number, b: number): number {
-  const u = Math.min(1, Math.max(0, (v - a) / (b - a)));
-  return u * u * (3 - 2 * u);
-}
+import { clamp, smoothstep } from "../core/math";
 
 const gauss = (v: number, m: number, w: number): number => Math.exp(-(((v - m) / w) ** 2));
-const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 /** The head: a unit sphere shaped into jaw, cheeks, mid-face and nose, about 0.25 × 0.32 m. */
 export function createHeadGeometry(): THREE.BufferGeometry {
@@ -138,7 +132,7 @@ function buildShapes(): SharedShapes {
   const fp = frontPanel.getAttribute("position") as THREE.BufferAttribute;
   for (let i = 0; i < fp.count; i += 1) {
     const h = fp.getY(i) + 0.55;
-    const t = clamp01((h - 0.1) / 0.9);
+    const t = clamp((h - 0.1) / 0.9, 0, 1);
     const half = 0.061 + 0.04 * Math.sin(Math.PI * t);
     const radius = 0.124 + 0.088 * Math.sin(Math.PI * t);
     const x = (fp.getX(i) / 0.1) * half;
@@ -157,7 +151,7 @@ function buildShapes(): SharedShapes {
   const neckOpening = new THREE.PlaneGeometry(1, 0.078, 6, 10);
   const np = neckOpening.getAttribute("position") as THREE.BufferAttribute;
   for (let i = 0; i < np.count; i += 1) {
-    const half = 0.006 + 0.051 * clamp01((np.getY(i) + 0.039) / 0.078);
+    const half = 0.006 + 0.051 * clamp((np.getY(i) + 0.039) / 0.078, 0, 1);
     const x = np.getX(i) * 2 * half;
     np.setX(i, x);
     np.setZ(i, 0.123 + 0.007 * (1 - Math.abs(x) / 0.062));

@@ -4,6 +4,7 @@
 // Nothing here allocates per frame: every vector and rotation is a module temporary.
 import * as THREE from "three";
 import { angleDelta } from "./character-placement";
+import { clamp, smoothstep } from "../core/math";
 
 /** The beat's length for two steps; the pose code reads the beat through sine and cosine. */
 export const GAIT_CYCLE = Math.PI * 2;
@@ -81,8 +82,6 @@ export interface LegBones {
   rightFoot?: THREE.Object3D;
 }
 
-const st = THREE.MathUtils.smoothstep;
-const clamp = THREE.MathUtils.clamp;
 const lerp = THREE.MathUtils.lerp;
 
 const _q = new THREE.Quaternion();
@@ -263,14 +262,14 @@ export function updateGaitFootsteps(
     if (!walking) leg.landingPitch = 0;
   }
   const trailing = horizontal(other.contact, x, z);
-  rig.elapsed += dt * (1 + 1.65 * st(trailing, 0.31, 0.49));
+  rig.elapsed += dt * (1 + 1.65 * smoothstep(trailing, 0.31, 0.49));
   const u = clamp(rig.elapsed / rig.duration, 0, 1);
-  const glide = st(u, 0.1, 1);
+  const glide = smoothstep(u, 0.1, 1);
   const lift = Math.sin(Math.PI * clamp((u - 0.1) / 0.9, 0, 1));
   leg.target.lerpVectors(leg.start, leg.destination, glide);
   leg.target.y += lift * (0.047 + 0.06 * rig.pace) * k;
   leg.target.y = Math.max(leg.target.y, ground(leg.target.x, leg.target.z) + lift * 0.035 * k);
-  leg.pitch = lerp(lerp(leg.startPitch, 0.33 * rig.pace, st(u, 0, 0.16)), leg.landingPitch, st(u, 0.18, 0.83));
+  leg.pitch = lerp(lerp(leg.startPitch, 0.33 * rig.pace, smoothstep(u, 0, 0.16)), leg.landingPitch, smoothstep(u, 0.18, 0.83));
   leg.yaw = leg.startYaw + angleDelta(leg.startYaw, leg.landingYaw) * glide;
   leg.target.y = Math.max(leg.target.y, footGroundHeight(leg.target, leg.yaw, leg.pitch, k, ground));
   rig.beat = ((rig.active === 0 ? 0 : 0.5) + 0.5 * u) * GAIT_CYCLE;

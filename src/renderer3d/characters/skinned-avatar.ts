@@ -13,6 +13,7 @@ import { poseClimbingLimbs, type ClimbRig } from "./climb-rig";
 import { solveLegIk, updateGaitFootsteps, type GaitRig } from "./gait-rig";
 import { sampleSupportHeight } from "../navigation/navigation-queries";
 import { reachableSurfaceHeight } from "../navigation/navigation-surfaces";
+import { clamp, smoothstep } from "../core/math";
 
 export type BoneRole =
   | "leftUpperArm"
@@ -105,8 +106,6 @@ export const STAND_UP_SECONDS = 0.72;
 /** Metres beyond which remote figures hide their eyes, brows and lashes. */
 export const FACIAL_DETAIL_DISTANCE = 8.5;
 
-const clamp = THREE.MathUtils.clamp;
-const smooth = (u: number): number => u * u * (3 - 2 * u);
 
 // The gait's ground sampler reads these (set before each gait update), so no closure is made per frame.
 let groundScene = "street";
@@ -181,7 +180,7 @@ function advanceTransition(character: CharacterRecord, avatar: SkinnedAvatar, dt
   if (!transition) return;
   transition.elapsed = Math.min(transition.duration, transition.elapsed + dt);
   const u = transition.duration > 0 ? transition.elapsed / transition.duration : 1;
-  blendWeight = smooth(u);
+  blendWeight = smoothstep(u, 0, 1);
   const root = avatar.motionRoot;
   _p.copy(root.position);
   root.position.lerpVectors(transition.rootPosition, _p, blendWeight);

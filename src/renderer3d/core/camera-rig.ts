@@ -6,6 +6,7 @@ import * as THREE from "three";
 import type { RenderFrame } from "../../contracts/renderer";
 import { hingeOpen, navigationGroup, sceneCameraWalls, scenePilgrimageOccluders, walkSurfaceHeight, type CameraWall, type PilgrimageOccluder } from "../navigation/navigation-surfaces";
 import { HALL_CAMERA_MIN_Z, toSceneMetres, type MetresOut } from "./scales";
+import { clamp, smoothstep } from "./math";
 
 export const CAMERA_PITCH_RANGE = [-0.37, 1.08] as const;
 export const CAMERA_DISTANCE_RANGE = [1.65, 7.2] as const;
@@ -43,14 +44,6 @@ export interface CameraRig {
 export interface CameraView {
   templeId: string | null;
   avatar: THREE.Object3D | null;
-}
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** 3t² − 2t³ of t = (v − a) / (b − a) clamped to 0..1. */
-export function smoothstep(v: number, a: number, b: number): number {
-  const t = clamp((v - a) / (b - a), 0, 1);
-  return t * t * (3 - 2 * t);
 }
 
 export function createCameraRig(startDistance: number): CameraRig {

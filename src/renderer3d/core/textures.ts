@@ -2,6 +2,7 @@
 // All variety comes from hashNoise, so every build paints the same pixels.
 import * as THREE from "three";
 import { hashNoise } from "./noise";
+import { clamp } from "./math";
 
 export { hashNoise };
 
@@ -80,7 +81,7 @@ function roundedRect(ctx: Canvas2D, x: number, y: number, w: number, h: number, 
 }
 
 function rgb(r: number, g: number, b: number): string {
-  const c = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+  const c = (v: number) => clamp(Math.round(v), 0, 255);
   return `rgb(${c(r)}, ${c(g)}, ${c(b)})`;
 }
 

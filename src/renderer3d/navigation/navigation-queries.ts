@@ -16,6 +16,7 @@ import {
   type ClimbSurface,
 } from "./navigation-surfaces";
 import { fromInteriorMetres, fromStreetMetres, MOVEMENT_SCALES, STEP_HEIGHT, toSceneMetres, type MetresOut } from "../core/scales";
+import { clampInset } from "../core/math";
 
 /** A grip as navigation builds it: the game's grip fields and the heading that faces the surface. */
 export interface NavigationGrip extends ClimbGrip {
@@ -56,13 +57,6 @@ function axesOf(scene: string): MovementScale {
 function toUnits(scene: string, x: number, z: number): { x: number; y: number } {
   const out = { x: 0, y: 0 };
   return scene === "street" ? fromStreetMetres(x, z, out) : fromInteriorMetres(scene, x, z, out);
-}
-
-function clampInset(value: number, min: number, max: number, inset: number): number {
-  const lo = min + inset;
-  const hi = max - inset;
-  if (lo > hi) return (min + max) / 2;
-  return value < lo ? lo : value > hi ? hi : value;
 }
 
 // ---- grip -----------------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   toSceneMetres,
   type MetresOut,
 } from "../core/scales";
+import { clampInset } from "../core/math";
 
 /** Metres added around a blocking mesh's footprint. */
 export const OBSTACLE_MARGIN = 0.22;
@@ -194,20 +195,13 @@ const downRaycaster = new THREE.Raycaster();
 const downHits: THREE.Intersection[] = [];
 const DOWN = new THREE.Vector3(0, -1, 0);
 
-function clampInto(value: number, min: number, max: number, inset: number): number {
-  const lo = min + inset;
-  const hi = max - inset;
-  if (lo > hi) return (min + max) / 2;
-  return value < lo ? lo : value > hi ? hi : value;
-}
-
 /** The top of the surface at (x, z): a ray cast for a shaped surface, the bounds' top otherwise. */
 export function surfaceTopAt(surface: ClimbSurface | WalkSurface, x: number, z: number): number {
   const b = surface.bounds;
   const shaped = (surface as ClimbSurface).mesh === true;
   if (!shaped) return b.max.y;
-  const px = clampInto(x, b.min.x, b.max.x, 0.001);
-  const pz = clampInto(z, b.min.z, b.max.z, 0.001);
+  const px = clampInset(x, b.min.x, b.max.x, 0.001);
+  const pz = clampInset(z, b.min.z, b.max.z, 0.001);
   downRaycaster.ray.origin.set(px, b.max.y + 0.25, pz);
   downRaycaster.ray.direction.copy(DOWN);
   downRaycaster.near = 0;

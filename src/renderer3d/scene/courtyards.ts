@@ -43,6 +43,7 @@ import { COURTYARD_SCALE } from "../core/scales";
 import { addPaintedPlane, hitBoxMaterial, mark } from "./street-kit";
 import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, type EntranceSignageOptions } from "./temple-facades";
 import { paintSignTexture, scrollVerseTexture } from "../core/textures";
+import { clamp } from "../core/math";
 
 export type CourtyardContext = Pick<RendererContext, "palette" | "tier" | "pickTargets" | "makeGroup" | "courtyardSeatTextures">;
 
@@ -102,7 +103,7 @@ export function courtyardProfileOf(site: Pick<TempleSite, "courtyardProfile" | "
     towerRight: flag(raw.towerRight),
     accent: isFiniteNumber(raw.accent) && Number.isInteger(raw.accent) && raw.accent >= 0 && raw.accent <= 6 ? raw.accent : 7,
     accentSide: raw.accentSide === -1 ? -1 : 1,
-    jitter: isFiniteNumber(raw.jitter) ? Math.max(-4, Math.min(4, raw.jitter)) : 0,
+    jitter: isFiniteNumber(raw.jitter) ? clamp(raw.jitter, -4, 4) : 0,
   };
 }
 

@@ -2,6 +2,7 @@
 // generated as a single indexed triangle mesh with the shading baked into its vertex colours.
 // Every part is appended to the same three buffers, so the whole statue is one draw.
 import * as THREE from "three";
+import { clamp } from "../core/math";
 
 const TAU = Math.PI * 2;
 
@@ -104,9 +105,9 @@ function faceFrontDepth(x: number, y: number): number {
 
 /** sRGB 0–255 times a shade, to linear 0–1 (vertex colours are read as linear). */
 function shadedLinear(colour: StatueColour, shade: number, out: THREE.Color): THREE.Color {
-  const r = Math.min(1, Math.max(0, (colour[0] / 255) * shade));
-  const g = Math.min(1, Math.max(0, (colour[1] / 255) * shade));
-  const b = Math.min(1, Math.max(0, (colour[2] / 255) * shade));
+  const r = clamp((colour[0] / 255) * shade, 0, 1);
+  const g = clamp((colour[1] / 255) * shade, 0, 1);
+  const b = clamp((colour[2] / 255) * shade, 0, 1);
   return out.setRGB(r, g, b, THREE.SRGBColorSpace);
 }
 
@@ -297,7 +298,7 @@ function tubeFrames(curve: THREE.Curve<THREE.Vector3>, steps: number): { normals
     axis.crossVectors(tangents[i - 1], tangents[i]);
     if (axis.length() > Number.EPSILON) {
       axis.normalize();
-      const theta = Math.acos(Math.min(1, Math.max(-1, tangents[i - 1].dot(tangents[i]))));
+      const theta = Math.acos(clamp(tangents[i - 1].dot(tangents[i]), -1, 1));
       normal.applyMatrix4(rotation.makeRotationAxis(axis, theta));
     }
     normals.push(normal);

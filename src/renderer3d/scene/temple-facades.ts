@@ -17,6 +17,7 @@ import { mergeStaticMeshes } from "../core/merge";
 import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
 import { addHitBox, addPaintedPlane, addRoofMesh, mark } from "./street-kit";
 import { paintSignTexture } from "../core/textures";
+import { clamp } from "../core/math";
 
 export type { DoubleDoor };
 
@@ -192,7 +193,7 @@ export function buildDoubleDoor(
 
 /** Opens a door to a fraction (0 closed, 1 about 88°): both leaves swing away from the side it faces. */
 export function openDoubleDoor(door: DoubleDoor, fraction: number): void {
-  const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  const f = Number.isFinite(fraction) ? clamp(fraction, 0, 1) : 0;
   door.leaves[0].rotation.y = f * DOOR_OPEN_ANGLE;
   door.leaves[1].rotation.y = -f * DOOR_OPEN_ANGLE;
 }
