@@ -429,6 +429,38 @@ export function applyRigSyncs(rigSyncs: readonly (readonly (readonly [THREE.Obje
 }
 
 /**
+ * The body's bones by name, and for each dress or hair skeleton of its own the pairs of its bones with the
+ * body's bones of the same names, so those skeletons follow the body. A skeleton missing a body bone is left alone.
+ */
+function followBodyBones(
+  bodyMesh: THREE.SkinnedMesh | null,
+  skinned: readonly THREE.SkinnedMesh[],
+): { bodyBones: Map<string, THREE.Bone>; rigSyncs: [THREE.Object3D, THREE.Object3D][][] } {
+  const bodyBones = new Map<string, THREE.Bone>();
+  const rigSyncs: [THREE.Object3D, THREE.Object3D][][] = [];
+  if (!bodyMesh) return { bodyBones, rigSyncs };
+  for (const bone of bodyMesh.skeleton.bones) bodyBones.set(bone.name, bone);
+  const met = new Set<THREE.Object3D>([bodyMesh.skeleton.bones[0]]);
+  for (const mesh of skinned) {
+    const first = mesh.skeleton.bones[0];
+    if (!first || met.has(first)) continue;
+    met.add(first);
+    const pairs: [THREE.Object3D, THREE.Object3D][] = [];
+    let complete = true;
+    for (const bone of mesh.skeleton.bones) {
+      const partner = bodyBones.get(bone.name);
+      if (!partner) {
+        complete = false;
+        break;
+      }
+      pairs.push([bone, partner]);
+    }
+    if (complete && pairs.some(([a, b]) => a !== b)) rigSyncs.push(pairs);
+  }
+  return { bodyBones, rigSyncs };
+}
+
+/**
  * Dresses `character` with the skinned avatar of its body. Does nothing when that body's rig is not
  * among `rigs` or the character is already dressed.
  */
@@ -443,7 +475,7 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
   const local = parts.local;
   const elder = look.startsWith("elder-");
 
-  // 1-2. The clone and its meshes.
+  // The clone of the rig; its skinned meshes share the body's skeleton.
   const motionRoot = new THREE.Group();
   motionRoot.name = "skinned-character";
   const avatar = cloneSkeleton(rig.scene);
@@ -460,31 +492,9 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
   const bodyMesh = skinned.find((mesh) => mesh.name === "Body") ?? skinned[0] ?? null;
   if (bodyMesh) shareSkeleton(bodyMesh, skinned);
 
-  // 3. Dress and hair skeletons follow the body's bones of the same names.
-  const bodyBones = new Map<string, THREE.Bone>();
-  const rigSyncs: [THREE.Object3D, THREE.Object3D][][] = [];
-  if (bodyMesh) {
-    for (const bone of bodyMesh.skeleton.bones) bodyBones.set(bone.name, bone);
-    const met = new Set<THREE.Object3D>([bodyMesh.skeleton.bones[0]]);
-    for (const mesh of skinned) {
-      const first = mesh.skeleton.bones[0];
-      if (!first || met.has(first)) continue;
-      met.add(first);
-      const pairs: [THREE.Object3D, THREE.Object3D][] = [];
-      let complete = true;
-      for (const bone of mesh.skeleton.bones) {
-        const partner = bodyBones.get(bone.name);
-        if (!partner) {
-          complete = false;
-          break;
-        }
-        pairs.push([bone, partner]);
-      }
-      if (complete && pairs.some(([a, b]) => a !== b)) rigSyncs.push(pairs);
-    }
-  }
+  const { bodyBones, rigSyncs } = followBodyBones(bodyMesh, skinned);
 
-  // 4-5. Materials, dress scale and the elder-female widening.
+  // Materials tuned to the look; the dress a little larger, and wider for the elder-female look.
   const dressing: RigDressing = { kit, look, body, colour: character.color, facialDetailMeshes: [], dressMeshes: [] };
   avatar.traverse((object) => dressRigMesh(dressing, object));
   for (const mesh of dressing.dressMeshes) {
@@ -492,7 +502,7 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
     if (look === "elder-female") mesh.geometry = widenedDress(kit, mesh.geometry);
   }
 
-  // 6. Male bodies wear the procedural crown in place of the long hair.
+  // Male bodies wear the procedural crown in place of the long hair.
   let hairHidden = false;
   avatar.traverse((object) => {
     if ((object as THREE.Mesh).isMesh && object.name.startsWith("Hair") && !object.visible) hairHidden = true;
@@ -505,7 +515,7 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
     }
   }
 
-  // 7. Assembly of the outfit pieces.
+  // The outfit pieces under the motion root.
   const { sash, pendant } = buildWaistPieces(local);
   const outfitFlow = buildOuterRobe(kit, character.color, local);
   const robe = buildTailoredRobe(character.color, local, kit.tier.mobile);
@@ -526,7 +536,7 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
   motionRoot.add(avatar, sash, pendant, outfitFlow, seatedPose);
   character.group.add(motionRoot);
 
-  // 8. Bones, the lowered arms and their base rotations.
+  // The posed bones by role, the lowered arms and the base rotations the pose starts from.
   const bones: Partial<Record<BoneRole, THREE.Object3D>> = {};
   for (const [role, name] of Object.entries(BONE_ROLES) as [BoneRole, string][]) {
     const bone = bodyBones.get(name);
@@ -539,12 +549,12 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
   for (const [role, bone] of Object.entries(bones) as [BoneRole, THREE.Object3D][]) base[role] = bone.rotation.clone();
   applyRigSyncs(rigSyncs);
 
-  // 9. Gait and climb rigs, and the shoes on the ankles.
+  // Gait and climb rigs, and the shoes on the ankles.
   const gaitRig = createGaitRig(character.group, bones);
   const climbRig = createClimbRig(character.group, bones);
   if (gaitRig) addClothShoes(gaitRig, body === "male", local, character.group);
 
-  // 10. On a female body the waist pieces hang from the pelvis.
+  // On a female body the waist pieces hang from the pelvis.
   const pelvis = bones.pelvis;
   if (body === "female" && pelvis) {
     character.group.updateMatrixWorld(true);
@@ -554,7 +564,7 @@ export function attachSkinnedAvatar(character: CharacterRecord, rigs: ReadonlyMa
   }
   const outfitRest = { position: outfitFlow.position.clone(), rotation: outfitFlow.rotation.clone() };
 
-  // 11. The avatar record; the procedural figure steps aside.
+  // The avatar record; the procedural figure steps aside.
   const record: SkinnedAvatar = {
     climbRig,
     motionRoot,

@@ -215,18 +215,18 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
   const male = avatar.gender === "male";
   const root = avatar.motionRoot;
 
-  // 1-2. Teleports re-plant the feet; the local avatars blend between sitting and standing.
+  // Teleports re-plant the feet; the local avatars blend between sitting and standing.
   if (inputs.teleport && gait) gait.ready = false;
   if (parts.local && seated !== character.wasMeditating) startTransition(character, avatar, seated);
   else if (!parts.local) character.standTransition = null;
 
-  // 3. Eyes, brows and lashes only near the viewer.
+  // Eyes, brows and lashes only near the viewer.
   const distance = finite(snapshot.viewerDistance);
   const faceShown = parts.local || distance === null || distance < FACIAL_DETAIL_DISTANCE;
   const faces = avatar.facialDetailMeshes;
   for (let i = 0; i < faces.length; i += 1) faces[i].visible = faceShown;
 
-  // 4. Climbing and the gait.
+  // Climbing and the gait.
   const climbing = !seated && !incense && snapshot.climbing === true;
   const climbPose = snapshot.climbPose && typeof snapshot.climbPose === "object" ? (snapshot.climbPose as { load?: unknown; mantle?: unknown }) : null;
   const load = finite(climbPose?.load);
@@ -245,12 +245,12 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
   const b = gait ? gait.beat : 0;
   const s = gait && gaitRuns ? gait.strength : 0;
 
-  // 5. Reset.
+  // The pose starts from rest each frame.
   root.position.set(0, 0, 0);
   root.rotation.set(0, 0, 0);
   for (let i = 0; i < RESET_ROLES.length; i += 1) setBone(avatar, RESET_ROLES[i], 0, 0, 0);
 
-  // 6. Outfit per look and pose.
+  // Outfit per look and pose.
   const elderFemale = avatar.look === "elder-female";
   const dresses = avatar.dressMeshes;
   for (let i = 0; i < dresses.length; i += 1) dresses[i].visible = !male;
@@ -263,36 +263,11 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
   avatar.seatedPose.visible = seated;
 
   if (seated) {
-    // 7. Seated: the skinned legs shrink away; the seated pose shows crossed legs.
-    root.position.y = -0.355 + Math.sin(1.05 * t) * 0.006;
-    setBone(avatar, "leftUpperLeg", -1.25, 0, 0.1);
-    setBone(avatar, "rightUpperLeg", -1.25, 0, -0.1);
-    setBone(avatar, "leftLowerLeg", 1.55, 0, 0);
-    setBone(avatar, "rightLowerLeg", 1.55, 0, 0);
-    scaleLegs(avatar, 0.025);
-    const armX = elderFemale ? -0.48 : -0.34;
-    const foreZ = elderFemale ? 0.76 : 1.08;
-    setBone(avatar, "leftUpperArm", armX, 0.1, -0.3);
-    setBone(avatar, "rightUpperArm", armX, -0.1, 0.3);
-    setBone(avatar, "leftLowerArm", -0.3, 0, -foreZ);
-    setBone(avatar, "rightLowerArm", -0.3, 0, foreZ);
-    setBone(avatar, "chest", 0.015, 0, 0);
-    setBone(avatar, "neck", 0.015, 0, 0);
-    setBone(avatar, "head", -0.015, Math.sin(0.34 * t) * 0.025, 0);
+    poseSeated(avatar, t, elderFemale);
   } else if (incense) {
-    // 8. Offering incense: hands raised before the chest, a slow bow.
-    const o = 0.075 + Math.sin(1.25 * t) * 0.014;
-    setBone(avatar, "leftUpperArm", -0.62, 0, 0.16);
-    setBone(avatar, "rightUpperArm", -0.62, 0, -0.16);
-    setBone(avatar, "leftLowerArm", -0.54, 0, -0.08);
-    setBone(avatar, "rightLowerArm", -0.54, 0, 0.08);
-    legsToBase(avatar);
-    scaleLegs(avatar, 1);
-    setBone(avatar, "chest", o, 0, 0);
-    setBone(avatar, "neck", -0.35 * o, 0, 0);
-    setBone(avatar, "head", -0.07, 0, 0);
+    poseAtIncense(avatar, t);
   } else {
-    // 9. Walking, standing and climbing.
+    // Walking, standing and climbing.
     const c = Math.cos(b) * s;
     const n = -Math.sin(b) * s;
     const a = Math.cos(b - 0.18) * s * 0.15;
@@ -335,19 +310,54 @@ export function poseSkinnedAvatar(character: CharacterRecord, snapshot: Characte
     }
   }
 
-  // 10. The outer robe flows with the gait and breathes at rest.
-  if (avatar.outfitFlow.visible) {
-    const rest = avatar.outfitRest;
-    const flow = avatar.outfitFlow;
-    let pitch = rest.rotation.x - 0.035 * s + Math.sin(1.18 * t) * (1 - s) * 0.008;
-    if (climbing) pitch -= 0.8 * root.rotation.x;
-    flow.rotation.set(pitch, rest.rotation.y, rest.rotation.z + Math.sin(b - 0.32) * s * 0.026 + Math.sin(0.72 * t) * (1 - s) * 0.006);
-    flow.position.set(rest.position.x + s * Math.cos(b - 0.32) * 0.004, rest.position.y, rest.position.z);
-  }
+  if (avatar.outfitFlow.visible) flowOuterRobe(avatar, t, b, s, climbing);
 
-  // 11-12. The sit/stand blend, then the dress and hair skeletons follow the body.
+  // The sit/stand blend, then the dress and hair skeletons follow the body.
   advanceTransition(character, avatar, dt);
   syncRigs(avatar);
+}
+
+/** Seated: the skinned legs shrink away (the seated pose shows crossed legs), hands rest in the lap. */
+function poseSeated(avatar: SkinnedAvatar, t: number, elderFemale: boolean): void {
+  avatar.motionRoot.position.y = -0.355 + Math.sin(1.05 * t) * 0.006;
+  setBone(avatar, "leftUpperLeg", -1.25, 0, 0.1);
+  setBone(avatar, "rightUpperLeg", -1.25, 0, -0.1);
+  setBone(avatar, "leftLowerLeg", 1.55, 0, 0);
+  setBone(avatar, "rightLowerLeg", 1.55, 0, 0);
+  scaleLegs(avatar, 0.025);
+  const armX = elderFemale ? -0.48 : -0.34;
+  const foreZ = elderFemale ? 0.76 : 1.08;
+  setBone(avatar, "leftUpperArm", armX, 0.1, -0.3);
+  setBone(avatar, "rightUpperArm", armX, -0.1, 0.3);
+  setBone(avatar, "leftLowerArm", -0.3, 0, -foreZ);
+  setBone(avatar, "rightLowerArm", -0.3, 0, foreZ);
+  setBone(avatar, "chest", 0.015, 0, 0);
+  setBone(avatar, "neck", 0.015, 0, 0);
+  setBone(avatar, "head", -0.015, Math.sin(0.34 * t) * 0.025, 0);
+}
+
+/** Offering incense: hands raised before the chest, a slow bow. */
+function poseAtIncense(avatar: SkinnedAvatar, t: number): void {
+  const o = 0.075 + Math.sin(1.25 * t) * 0.014;
+  setBone(avatar, "leftUpperArm", -0.62, 0, 0.16);
+  setBone(avatar, "rightUpperArm", -0.62, 0, -0.16);
+  setBone(avatar, "leftLowerArm", -0.54, 0, -0.08);
+  setBone(avatar, "rightLowerArm", -0.54, 0, 0.08);
+  legsToBase(avatar);
+  scaleLegs(avatar, 1);
+  setBone(avatar, "chest", o, 0, 0);
+  setBone(avatar, "neck", -0.35 * o, 0, 0);
+  setBone(avatar, "head", -0.07, 0, 0);
+}
+
+/** The outer robe flows with the gait (beat `b`, strength `s`) and breathes at rest; it trails a climb's lean. */
+function flowOuterRobe(avatar: SkinnedAvatar, t: number, b: number, s: number, climbing: boolean): void {
+  const rest = avatar.outfitRest;
+  const flow = avatar.outfitFlow;
+  let pitch = rest.rotation.x - 0.035 * s + Math.sin(1.18 * t) * (1 - s) * 0.008;
+  if (climbing) pitch -= 0.8 * avatar.motionRoot.rotation.x;
+  flow.rotation.set(pitch, rest.rotation.y, rest.rotation.z + Math.sin(b - 0.32) * s * 0.026 + Math.sin(0.72 * t) * (1 - s) * 0.006);
+  flow.position.set(rest.position.x + s * Math.cos(b - 0.32) * 0.004, rest.position.y, rest.position.z);
 }
 
 /**

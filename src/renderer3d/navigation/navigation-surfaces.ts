@@ -384,28 +384,28 @@ export function extractNavigationSurfaces(
     const marks = mesh.userData;
     const trunk = marks.climbTrunk === true;
     if (treesOnly && !trunk) return;
-    // 2. Scenery is skipped; clear meshes count only when they block walking.
+    // Scenery is skipped; clear meshes count only when they block walking.
     if (marks.backdrop) return;
     const blocksWalking = marks.blocksWalking === true;
     const materials = materialsOf(mesh);
     if (allClear(materials) && !blocksWalking) return;
-    // 3. Hidden on the way up, or under scenery, or part of something one stands on.
+    // Skipped when hidden on the way up or under scenery; walkable when part of something one stands on. or under scenery, or part of something one stands on.
     let walkable = false;
     for (let o: THREE.Object3D | null = mesh; o && o !== group; o = o.parent) {
       if (!o.visible) return;
       if (o.userData.backdrop && !blocksWalking) return;
       if (o.userData.walkable) walkable = true;
     }
-    // 4.
+    // Its world bounds, door and the hinge a door leaf turns on.
     const bounds = meshBounds(mesh);
     const doorId = typeof marks.doorId === "string" && marks.doorId ? marks.doorId : undefined;
     const hinge = doorId ? mesh.parent : null;
     const solid = materialsSolid(materials);
-    // 5. Occluder of the walking-practice camera.
+    // Occluder of the walking-practice camera.
     if (scene !== "courtyard" && bounds.max.y > 0.55 && solid) {
       pilgrimageOccluders.push({ bounds: bounds.clone().expandByScalar(0.06), hinge });
     }
-    // 6. Shaped climb surface.
+    // Shaped climb surface.
     const kind = shapeKind(mesh);
     if (mesh.geometry?.userData?.climbSurface && !allClear(materials)) {
       climbSurfaces.push({
@@ -419,9 +419,9 @@ export function extractNavigationSurfaces(
         stepSurface: false,
       });
     }
-    // 7. Flagged camera wall.
+    // Flagged camera wall.
     if (marks.cameraSolid) cameraWalls.push({ bounds: bounds.clone().expandByScalar(0.08), hinge: null, cylinder: null });
-    // 8. Primitives only from here.
+    // Primitives only from here.
     if (!SOLID_SHAPE_KINDS.has(kind)) return;
     const walkMark = marks.walkSurface === "box" || marks.walkSurface === "ellipse" ? (marks.walkSurface as string) : null;
     if (walkMark) walkable = true;
@@ -434,7 +434,7 @@ export function extractNavigationSurfaces(
     const height = bounds.max.y - bounds.min.y;
     const isBox = kind === "BoxGeometry";
     const isCylinder = kind === "CylinderGeometry";
-    // 9. Walk surface; a circular top pulled in to the cylinder's top face.
+    // Walk surface; a circular top pulled in to the cylinder's top face.
     if (walkMark) {
       const top = bounds.clone();
       const ellipse = walkMark === "ellipse";
@@ -447,7 +447,7 @@ export function extractNavigationSurfaces(
       }
       walkSurfaces.push({ bounds: top, ellipse });
     }
-    // 10. Primitive climb surface.
+    // Primitive climb surface.
     axis.setFromMatrixColumn(mesh.matrixWorld, 1).normalize();
     const upright = Math.abs(axis.y) > 0.999;
     const uprightCylinder = upright && isCylinder;
@@ -467,7 +467,7 @@ export function extractNavigationSurfaces(
         stepSurface: walkMark !== null,
       });
     }
-    // 11. Camera wall.
+    // Camera wall.
     if (!walkable) {
       const tallCylinder = uprightCylinder && height >= 1.4;
       const wallBox = isBox && (doorId !== undefined || Math.max(width, depth) >= 0.9);
@@ -476,12 +476,12 @@ export function extractNavigationSurfaces(
         cameraWalls.push({ bounds: bounds.clone().expandByScalar(0.16), hinge, cylinder: tallCylinder ? mesh : null });
       }
     }
-    // 12. Walk obstacle.
+    // Walk obstacle, where it rises above a step from the floor under it.
     bounds.getCenter(centreScratch);
     const floor = floorAt(centreScratch.x, centreScratch.z);
     const blocks = !walkable && bounds.max.y > floor + STEP_HEIGHT && bounds.min.y <= floor + 1.23 && height >= 0.12;
     if (!blocks && !pilgrimageSolid) return;
-    // 13.
+    // Its footprint in scene units; an upright round cylinder becomes a circle.
     const obstacle = rectangleOf(scene, bounds, OBSTACLE_MARGIN);
     if (doorId) obstacle.doorId = doorId;
     if (blocksWalking && drawsNothing(materials)) obstacle.invisible = true;
@@ -493,7 +493,7 @@ export function extractNavigationSurfaces(
       obstacle.radius = Math.max(width, depth) / 2 + OBSTACLE_MARGIN;
       obstacle.axes = axes;
     }
-    // 14.
+    // Blocking walking, or only the walking-practice circuit; centre parts also make the centre footprint.
     if (blocks) walkObstacles.push(obstacle);
     else pilgrimageOnly.push(obstacle);
     if (marks.pilgrimageSolid === "center") centre.push(obstacle);
@@ -501,30 +501,36 @@ export function extractNavigationSurfaces(
 
   visit(group);
 
-  // 15.
   group.userData.walkSurfaces = walkSurfaces;
   group.userData.climbSurfaces = climbSurfaces;
   group.userData.cameraWalls = cameraWalls;
   group.userData.pilgrimageOccluders = pilgrimageOccluders;
-  // 16.
   const obstacles = dedupeObstacles(walkObstacles);
-  // 17.
-  if (centre.length) {
-    const footprint: SceneRect = {
-      minX: Math.min(...centre.map((r) => r.minX)),
-      minY: Math.min(...centre.map((r) => r.minY)),
-      maxX: Math.max(...centre.map((r) => r.maxX)),
-      maxY: Math.max(...centre.map((r) => r.maxY)),
-    };
-    const layout: PilgrimageLayout = { footprint, obstacles: [...obstacles, ...pilgrimageOnly, { ...footprint }] };
-    group.userData.pilgrimageLayout = layout;
-    if (scene === "street") return [...obstacles, { ...footprint }];
+  if (!centre.length) return obstacles;
+  const footprint = storePilgrimageLayout(group, scene, centre, [...obstacles, ...pilgrimageOnly]);
+  return scene === "street" ? [...obstacles, { ...footprint }] : obstacles;
+}
+
+/**
+ * Stores on a searched group the walking-practice layout around its centre parts (their joint footprint,
+ * with `obstacles` and that footprint to walk around) and, off the street, the shrine's camera bounds.
+ * Answers the footprint.
+ */
+function storePilgrimageLayout(group: THREE.Object3D, scene: string, centre: readonly WalkObstacle[], obstacles: readonly WalkObstacle[]): SceneRect {
+  const footprint: SceneRect = {
+    minX: Math.min(...centre.map((r) => r.minX)),
+    minY: Math.min(...centre.map((r) => r.minY)),
+    maxX: Math.max(...centre.map((r) => r.maxX)),
+    maxY: Math.max(...centre.map((r) => r.maxY)),
+  };
+  const layout: PilgrimageLayout = { footprint, obstacles: [...obstacles, { ...footprint }] };
+  group.userData.pilgrimageLayout = layout;
+  if (scene !== "street") {
     const hall = MOVEMENT_SCALES.temple;
     group.userData.shrineCameraBounds = new THREE.Box3(
       new THREE.Vector3((footprint.minX - 550) * hall.x, 0, (footprint.minY - 530) * hall.z),
       new THREE.Vector3((footprint.maxX - 550) * hall.x, 8, (footprint.maxY - 530) * hall.z),
     );
   }
-  // 18.
-  return obstacles;
+  return footprint;
 }
