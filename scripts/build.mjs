@@ -16,6 +16,14 @@ const src = (...parts) => path.join(root, ...parts);
 
 const exists = (file) => access(file).then(() => true, () => false);
 
+/** Waits for every one of `tasks`, then throws the first failure: nothing still writes once a failed build cleans up. */
+async function allSettled(tasks) {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
+  return results.map((result) => result.value);
+}
+
 const define = {
   __HALVORA_PRODUCTION_HOST__: JSON.stringify(process.env.HALVORA_PRODUCTION_HOST || "halvora.app"),
 };
@@ -147,7 +155,7 @@ async function main() {
   const started = Date.now();
   await rm(staging, { recursive: true, force: true });
   await mkdir(staging, { recursive: true });
-  await Promise.all(PARTS.map(bundlePart));
+  await allSettled(PARTS.map((part) => bundlePart(part)));
   const from = await writeCatalogue();
   await copyStatic();
   const built = await Promise.all(
