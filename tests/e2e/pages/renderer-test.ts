@@ -1,19 +1,19 @@
-// Script of the renderer test page (tests only; bundled as renderer-test.js, no three): creates the
-// renderer through the game's host with the city's real options and feeds it frames, so browser tests
-// can draw real frames before the game entry drives the host.
+// Script of the renderer test page (built for the browser tests only, as build/test-pages/renderer-test.js;
+// no three): creates the renderer through the game's host with the city's real options and feeds it frames,
+// so browser tests can draw real frames before the game entry drives the host.
 //   ?city=<key>      the city (default: the first city)
 //   ?factory=throw   the renderer factory throws as a device without WebGL would
 //   ?perf            the host publishes its debug hooks
 //   ?look=<look>     the traveller look of the local avatars (default "female")
-import type { BootHooks } from "../contracts/boot";
-import { FAILURE_TEXTS, failureKind, pick } from "../boot/texts";
-import { reportRuntimeError, setBootHooks } from "../shell/runtime-error";
-import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
-import { renderer, state } from "../world/state";
-import { multiplayer } from "../world/module-records";
-import { normalizeLook } from "./core/scales";
-import type { SceneName } from "../contracts/world";
-import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar, render } from "./host";
+import type { BootHooks } from "../../../src/contracts/boot";
+import { FAILURE_TEXTS, failureKind, pick } from "../../../src/boot/texts";
+import { reportRuntimeError, setBootHooks } from "../../../src/shell/runtime-error";
+import { applyCity, getCityByKey, getCurrentCity } from "../../../src/world/current-city";
+import { renderer, state } from "../../../src/world/state";
+import { multiplayer } from "../../../src/world/module-records";
+import { normalizeLook } from "../../../src/renderer3d/core/scales";
+import type { SceneName } from "../../../src/contracts/world";
+import { handleRendererContextLost, initialize3DRenderer, prepareLocalAvatar, render } from "../../../src/renderer3d/host";
 
 interface RendererTestHandle {
   frames: number;
