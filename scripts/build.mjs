@@ -1,4 +1,5 @@
-// Builds the site into dist/ (and the local game server into build/).
+// Builds the site into dist/, the local game server into build/ and the browser tests' own pages into
+// build/test-pages/ (never shipped: the browser tests serve them beside the site).
 // Every separately loaded part is one classic IIFE script with a stable name; the ?v= query busts caches.
 import { build } from "esbuild";
 import { createHash } from "node:crypto";
@@ -12,9 +13,19 @@ const dist = path.join(root, "dist");
 // build runs never sees it half-written.
 const staging = path.join(root, `.dist-staging-${process.pid}`);
 const out = (...parts) => path.join(staging, ...parts);
+const testPages = path.join(root, "build", "test-pages");
+const testStaging = path.join(root, "build", `.test-pages-staging-${process.pid}`);
 const src = (...parts) => path.join(root, ...parts);
 
 const exists = (file) => access(file).then(() => true, () => false);
+
+/** Waits for every one of `tasks`, then throws the first failure: nothing still writes once a failed build cleans up. */
+async function allSettled(tasks) {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
+  return results.map((result) => result.value);
+}
 
 const define = {
   __HALVORA_PRODUCTION_HOST__: JSON.stringify(process.env.HALVORA_PRODUCTION_HOST || "halvora.app"),
@@ -27,16 +38,20 @@ const PARTS = [
   { entry: "src/renderer3d/index.ts", file: "renderer3d.js", target: "es2020", forbid: ["@supabase"] },
   { entry: "src/account-client/index.ts", file: "account-client.js", target: "es2020", forbid: ["three"] },
   { entry: "src/shell/service-worker.ts", file: "sw.js", target: "es2020", forbid: ["three", "@supabase"] },
-  // The renderer's own test page (renderer-test.html): feeds frames to the part without the game.
-  { entry: "src/renderer3d/test-page.ts", file: "renderer-test.js", target: "es2020", forbid: ["three", "@supabase"] },
 ];
 
-async function bundlePart(part) {
+/** Pages of the browser tests: a script bundled like a part, and its page. They load the site's parts beside them. */
+const TEST_PAGES = [
+  // The renderer's own test page: feeds frames to the renderer part through the game's host, without the game.
+  { entry: "tests/e2e/pages/renderer-test.ts", file: "renderer-test.js", page: "tests/e2e/pages/renderer-test.html", target: "es2020", forbid: ["three", "@supabase"] },
+];
+
+async function bundlePart(part, folder = staging) {
   const entry = src(part.entry);
   if (!(await exists(entry))) return null;
   const result = await build({
     entryPoints: [entry],
-    outfile: out(part.file),
+    outfile: path.join(folder, part.file),
     bundle: true,
     format: "iife",
     platform: "browser",
@@ -113,7 +128,7 @@ async function writePages(version) {
   await writeFile(out("index.html"), page.replace(/\s+data-offline-bundle="true"/, ""));
   await mkdir(out("app"), { recursive: true });
   await writeFile(out("app", "index.html"), page.replace(/<head>/, '<head>\n<base href="../">'));
-  for (const name of ["privacy.html", "community-rules.html", "styles.css", "renderer-test.html"]) {
+  for (const name of ["privacy.html", "community-rules.html", "styles.css"]) {
     if (await exists(src("pages", name))) await cp(src("pages", name), out(name));
   }
 }
@@ -143,11 +158,21 @@ async function buildServer() {
   });
 }
 
+/** Bundles the test pages into their own staging folder; they never enter the site's. */
+async function buildTestPages() {
+  await rm(testStaging, { recursive: true, force: true });
+  await mkdir(testStaging, { recursive: true });
+  await allSettled(TEST_PAGES.map((page) => bundlePart(page, testStaging)));
+  for (const page of TEST_PAGES) {
+    if (await exists(src(page.page))) await cp(src(page.page), path.join(testStaging, path.basename(page.page)));
+  }
+}
+
 async function main() {
   const started = Date.now();
   await rm(staging, { recursive: true, force: true });
   await mkdir(staging, { recursive: true });
-  await Promise.all(PARTS.map(bundlePart));
+  await allSettled([...PARTS.map((part) => bundlePart(part)), buildTestPages()]);
   const from = await writeCatalogue();
   await copyStatic();
   const built = await Promise.all(
@@ -159,11 +184,14 @@ async function main() {
   await buildServer();
   await rm(dist, { recursive: true, force: true });
   await rename(staging, dist);
-  console.log(`Built dist/ (${from}) in ${Date.now() - started} ms`);
+  await rm(testPages, { recursive: true, force: true });
+  await rename(testStaging, testPages);
+  console.log(`Built dist/ (${from}) and the test pages in ${Date.now() - started} ms`);
 }
 
 main().catch(async (error) => {
   await rm(staging, { recursive: true, force: true });
+  await rm(testStaging, { recursive: true, force: true });
   console.error(error.message || error);
   process.exit(1);
 });

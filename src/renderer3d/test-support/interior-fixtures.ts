@@ -4,10 +4,10 @@ import type { DeviceTier } from "../../contracts/renderer";
 import type { TempleDefinition } from "../../contracts/world";
 import { CITIES } from "../../data/cities";
 import { buildTempleDefinitions } from "../../data/temples";
-import { createMaterialPalette, type MaterialPalette } from "../materials";
-import type { TempleSite } from "../renderer-context";
-import { buildSeatedStatueMesh } from "../seated-statue";
-import { setTextureCanvasFactory } from "../textures";
+import { createMaterialPalette, type MaterialPalette } from "../core/materials";
+import type { TempleSite } from "../core/renderer-context";
+import { buildSeatedStatueMesh } from "../scene/seated-statue";
+import { setTextureCanvasFactory } from "../core/textures";
 import { createRecordingCanvas, type RecordingCanvas } from "./recording-canvas";
 
 export const canvases: RecordingCanvas[] = [];

@@ -1,8 +1,8 @@
 // Small synthetic scenes for the navigation, camera and picking tests: boxes, cylinders and shaped
 // surfaces placed in metres, extracted as the renderer extracts its built groups.
 import * as THREE from "three";
-import { bindNavigationSource, extractNavigationSurfaces, navigationListsOf, type NavigationLists } from "../navigation-surfaces";
-import { MOVEMENT_SCALES } from "../scales";
+import { bindNavigationSource, extractNavigationSurfaces, navigationListsOf, type NavigationLists } from "../navigation/navigation-surfaces";
+import { MOVEMENT_SCALES } from "../core/scales";
 
 export const solid = new THREE.MeshStandardMaterial({ name: "solid" });
 export const clear = new THREE.MeshBasicMaterial({ name: "clear", transparent: true, opacity: 0, depthWrite: false });

@@ -2,9 +2,9 @@
 import * as THREE from "three";
 import type { DeviceTier, DioramaRendererOptions } from "../../contracts/renderer";
 import type { TempleDefinition } from "../../contracts/world";
-import { createMaterialPalette } from "../materials";
-import type { RendererContext, TempleSite } from "../renderer-context";
-import { setTextureCanvasFactory } from "../textures";
+import { createMaterialPalette } from "../core/materials";
+import type { RendererContext, TempleSite } from "../core/renderer-context";
+import { setTextureCanvasFactory } from "../core/textures";
 import { createRecordingCanvas, type RecordingCanvas } from "./recording-canvas";
 
 export const DESKTOP: DeviceTier = { mobile: false, constrained: false, lowEnd: false, tiledGpu: false, webviewConstrained: false };

@@ -1,5 +1,7 @@
-// Starts the real local game server on a free loopback port, serving the built site with a fresh data folder.
-import { mkdtempSync, rmSync, existsSync } from "node:fs";
+// Starts the real local game server on a free loopback port with a fresh data folder. It serves the built
+// site together with the browser tests' own pages (build/test-pages/, never part of dist/): a temporary
+// site folder links every entry of dist/ and every test page.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
@@ -7,20 +9,44 @@ import { fileURLToPath } from "node:url";
 import { createGameServer } from "../../../server/app";
 import { readConfig } from "../../../server/config";
 
+/** Links each entry of `folders` into `site`; a name met twice is refused, so a test page never hides a site file. */
+function linkSite(site: string, folders: readonly string[]): void {
+  for (const folder of folders) {
+    for (const name of readdirSync(folder)) {
+      const target = path.join(folder, name);
+      const link = path.join(site, name);
+      if (existsSync(link)) throw new Error(`${target} has the name of a file of the site; rename it.`);
+      symlinkSync(target, link, statSync(target).isDirectory() ? "junction" : "file");
+    }
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
   const distDir = path.join(root, "dist");
-  if (!existsSync(path.join(distDir, "index.html"))) {
-    throw new Error("dist/ is missing: run `npm run build` before the browser tests.");
+  const testPagesDir = path.join(root, "build", "test-pages");
+  if (!existsSync(path.join(distDir, "index.html")) || !existsSync(testPagesDir)) {
+    throw new Error("dist/ or build/test-pages/ is missing: run `npm run build` before the browser tests.");
   }
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "halvora-e2e-"));
-  const config = { ...readConfig({}, root), distDir, dataDir, port: 0, host: "127.0.0.1" };
+  const workDir = mkdtempSync(path.join(os.tmpdir(), "halvora-e2e-"));
+  const siteDir = path.join(workDir, "site");
+  const dataDir = path.join(workDir, "data");
+  mkdirSync(siteDir);
+  mkdirSync(dataDir);
+  try {
+    linkSite(siteDir, [distDir, testPagesDir]);
+  } catch (error) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
+  const config = { ...readConfig({}, root), distDir: siteDir, dataDir, port: 0, host: "127.0.0.1" };
   const { server } = createGameServer(config);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   process.env.HALVORA_TEST_BASE_URL = `http://127.0.0.1:${port}`;
   return async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    rmSync(dataDir, { recursive: true, force: true });
+    // Removes the links and the data; the linked dist/ and test pages stay.
+    rmSync(workDir, { recursive: true, force: true });
   };
 }
