@@ -40,6 +40,8 @@ export const NAMED_PAIRS = [
 ];
 /** Test fixtures a `*.test.ts` may import from any folder at or below its floor. */
 export const FIXTURE = { folder: "test-support", prefixes: ["fake-", "test-"] };
+/** A separately loaded part's tests and their fixtures may also read the game's pure tables, to build real scenes. */
+export const PART_TEST_TABLES = "data";
 // Only src/ and server/ are read: tests/ and scripts/ are not checked.
 
 export const RULES = {
@@ -223,7 +225,12 @@ export function ruleBroken(fromFile, toFile) {
   }
   if (to.kind === "outside" || to.kind === "server") return "outside";
   if (from.kind === "unplaced" || to.kind === "unplaced") return "unplaced";
-  if (from.kind === "part") return to.kind === "part" && to.folder === from.folder ? null : to.kind === "floor" && to.folder === "contracts" ? null : "part";
+  if (from.kind === "part") {
+    if (to.kind === "part" && to.folder === from.folder) return null;
+    if (to.kind === "floor" && to.folder === "contracts") return null;
+    const testCode = isTestFile(fromFile) || fromFile.split("/").includes(FIXTURE.folder);
+    return testCode && to.kind === "floor" && to.folder === PART_TEST_TABLES ? null : "part";
+  }
   if (to.kind === "part") return "game-to-part";
   if (to.kind === "entry") return from.kind === "entry" ? null : "floor";
   if (from.kind === "entry") return null;

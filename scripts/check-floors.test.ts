@@ -89,6 +89,7 @@ describe("the import floors checker", () => {
     ["account-client → shell", "src/account-client/bad.ts", `import { wire } from "../shell/wiring.js";`, "src/shell/wiring.ts", "part", "account-client → shell"],
     ["shell → a part", "src/shell/bad.ts", `import { scene } from "../renderer3d/core/scene";`, "src/renderer3d/core/scene.ts", "game-to-part", null],
     ["server → src/shell", "server/bad.ts", `import { wire } from "../src/shell/wiring";`, "src/shell/wiring.ts", "server", "server → src"],
+    ["the renderer's shipped code → the game's tables", "src/renderer3d/core/bad.ts", `import { CITIES } from "../../data/cities";`, "src/data/cities.ts", "part", null],
     ["a folder not on the floors", "src/extras/bad.ts", `import { CITIES } from "../data/cities";`, "src/data/cities.ts", "unplaced", null],
   ])("refuses %s, naming the rule", (_, file, text, to, rule, named) => {
     writeTree({ [file]: text });
@@ -103,6 +104,16 @@ describe("the import floors checker", () => {
     expect(cycle.cycle).toEqual(["data", "save", "data"]);
     expect(cycle.message).toContain("src/data/bad.ts → src/save/progress.ts");
     expect(cycle.message).toContain("src/save/progress.ts → src/data/cities.ts");
+  });
+
+  it("lets the renderer's tests and their fixtures read the game's tables, and nothing else of the game", () => {
+    writeTree({
+      "src/renderer3d/core/scene.test.ts": `import { CITIES } from "../../data/cities";\nexport const x = CITIES;\n`,
+      "src/renderer3d/test-support/sites.ts": `import { CITIES } from "../../data/cities";\nexport const y = CITIES;\n`,
+    });
+    expect(checkFloors(root)).toEqual([]);
+    writeTree({ "src/renderer3d/test-support/world.ts": `import { state } from "../../world/state";\nexport const z = state;\n` });
+    expect(brief(checkFloors(root))).toEqual([{ rule: "part", from: "src/renderer3d/test-support/world.ts", to: "src/world/state.ts", named: "renderer3d → world" }]);
   });
 
   it("does not count a test's import in the folder graph", () => {

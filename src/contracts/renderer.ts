@@ -278,6 +278,8 @@ export interface DioramaRenderer {
   orbit(dx: number, dy: number): void;
   zoom(delta: number): void;
   getCameraYaw(): number;
+  /** Metres the camera moved in the last paint (Infinity before the first): near 0 once it is at rest. */
+  cameraStepLength(): number;
   getMovementScale(scene: string): MovementScale | undefined;
   traversalSurface(
     scene: string,

@@ -1,3 +1,4 @@
+import { CITY_NAMES } from "../page/i18n";
 import { CITIES } from "./cities";
 import { DAOIST_STYLES, TEMPLE_STYLES } from "./temple-styles";
 
@@ -63,5 +64,11 @@ describe("temple styles", () => {
     }
     expect(TEMPLE_STYLES[5].verse).toEqual(["善用其心", "则获一切胜妙功德"]);
     expect(DAOIST_STYLES[1].verse).toEqual(["致虚极", "守静笃"]);
+  });
+});
+
+describe("the city names of the interface", () => {
+  it("has an English name for every city of the table", () => {
+    expect(Object.keys(CITY_NAMES).sort()).toEqual(CITIES.map((city) => city.key).sort());
   });
 });

@@ -7,6 +7,7 @@ import { type GuestbookEntry, roomConnection } from "./room-connection";
 import { clearInput } from "../world/movement";
 import { connectMultiplayer, markMultiplayerOffline } from "./room";
 import { renderGuestbook } from "./guestbook";
+import { localStore } from "../page/storage";
 
 export const GUESTBOOK_STORE_KEY = "tovrin-serelo-guestbook-v1";
 /** Entries kept per city on the device. */
@@ -44,17 +45,9 @@ export function validColor(value: unknown): string | null {
   return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : null;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function readStore(): Record<string, unknown> {
   try {
-    const text = storage()?.getItem(GUESTBOOK_STORE_KEY);
+    const text = localStore()?.getItem(GUESTBOOK_STORE_KEY);
     if (!text) return {};
     const parsed: unknown = JSON.parse(text);
     return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
@@ -106,7 +99,7 @@ export function saveLocalGuestbook(): boolean {
   const store = readStore();
   store[multiplayer.room] = roomConnection.guestbook.slice(-GUESTBOOK_LIMIT);
   try {
-    const target = storage();
+    const target = localStore();
     if (!target) return false;
     target.setItem(GUESTBOOK_STORE_KEY, JSON.stringify(store));
     return true;

@@ -1,6 +1,5 @@
 import { afterEach } from "vitest";
-import { CITIES } from "../data/cities";
-import { CITY_NAMES, I18N, localizedCityName, t, type I18nKey } from "./i18n";
+import { I18N, localizedCityName, t, type I18nKey } from "./i18n";
 import { setCurrentLanguage } from "./language";
 
 afterEach(() => setCurrentLanguage("zh"));
@@ -48,14 +47,10 @@ describe("t", () => {
 
 describe("localizedCityName", () => {
   it("gives the English name in English and the table's name in Chinese", () => {
-    const xian = CITIES.find((city) => city.key === "xian")!;
+    const xian = { key: "xian", name: "西安" };
     expect(localizedCityName(xian)).toBe("西安");
     setCurrentLanguage("en");
     expect(localizedCityName(xian)).toBe("Xi'an");
     expect(localizedCityName({ key: "atlantis", name: "亚特兰蒂斯" })).toBe("亚特兰蒂斯");
-  });
-
-  it("has an English name for every city of the table", () => {
-    expect(Object.keys(CITY_NAMES).sort()).toEqual(CITIES.map((city) => city.key).sort());
   });
 });

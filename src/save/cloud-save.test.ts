@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, vi } from "vitest";
-import { refuseStorage } from "../shell/test-storage";
+import { refuseStorage } from "../page/test-storage";
 
 type Cloud = typeof import("./cloud-save");
 type Progress = typeof import("./progress");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, vi } from "vitest";
-import { refuseStorage } from "../shell/test-storage";
+import { refuseStorage } from "../page/test-storage";
 import * as cloud from "./cloud-save";
 import {
   colorForName,

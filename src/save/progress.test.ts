@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "../data/test-catalogue";
 import { afterEach, beforeEach, vi } from "vitest";
-import { refuseStorage } from "../shell/test-storage";
+import { refuseStorage } from "../page/test-storage";
 import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../data/catalogue";
 import * as cloud from "./cloud-save";
 import { installServices, resetServices } from "../contracts/services";

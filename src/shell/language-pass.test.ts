@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
-import { refuseStorage } from "./test-storage";
+import { refuseStorage } from "../page/test-storage";
 import { applyInterfaceLanguage, setInterfaceLanguage } from "./language-pass";
 import { currentLanguage, LANGUAGE_KEY, setCurrentLanguage } from "../page/language";
 import { state } from "../world/state";

@@ -9,7 +9,7 @@ import { SCRIPTURE_SIGN_IN_KEY, startupRecords } from "./entry-records";
 import { setCurrentLanguage } from "../page/language";
 import { afterFirstPaint, checkMultiplayerHost, init, registerAudioCacheWorker } from "./startup";
 import { showOfflineBundleNotice } from "./network-warning";
-import { refuseStorage } from "./test-storage";
+import { refuseStorage } from "../page/test-storage";
 import { loadGamePage } from "./test-page";
 import { ui } from "../page/ui";
 import { multiplayer } from "../world/multiplayer";

@@ -153,6 +153,7 @@ export function createFakeRenderer(options: FakeRendererOptions = {}): FakeRende
       fake.zooms.push(delta);
     },
     getCameraYaw: () => options.cameraYaw ?? 0,
+    cameraStepLength: () => 0,
     getMovementScale: scaleOf,
     traversalSurface(scene, templeId, fromX, fromY, toX, toY, height) {
       fake.traversalCalls += 1;

@@ -12,6 +12,7 @@ import type {
   SceneName,
 } from "../contracts/world";
 import { STREET_SPAWN, WORLD_HEIGHT } from "../data/scene-geometry";
+import { localStore } from "../page/storage";
 
 export { WORLD_HEIGHT };
 
@@ -215,7 +216,7 @@ export function isValidChatId(value: unknown): value is string {
  * The device's lasting chat id: the stored one when it is well formed, else a new UUID that is stored.
  * When storage cannot be read or written the new id lives for this page load only.
  */
-export function readOrCreateChatId(storage: Pick<Storage, "getItem" | "setItem"> | null = pageStorage()): string {
+export function readOrCreateChatId(storage: Pick<Storage, "getItem" | "setItem"> | null = localStore()): string {
   try {
     const stored = storage?.getItem(CHAT_ID_KEY) ?? null;
     if (isValidChatId(stored)) return stored;
@@ -229,14 +230,6 @@ export function readOrCreateChatId(storage: Pick<Storage, "getItem" | "setItem">
     // Kept for this page load only.
   }
   return fresh;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 /** The player's lasting identity in the city room, fixed when the script runs. */

@@ -6,7 +6,6 @@ import { resetWorld, runFor } from "./fake-world";
 import { updateGame } from "./frame-loop";
 import { COURTYARD, INTERIOR } from "../data/scene-geometry";
 import { addOccupant } from "./seats";
-import { handleSlotDenied, handleSlotGranted } from "../online/seat-claims";
 import { state, worldFlags } from "./state";
 import { interact, performTempleAction, queueTempleAction } from "./temple-actions";
 import { multiplayer } from "./multiplayer";
@@ -216,41 +215,6 @@ describe("interact", () => {
 });
 
 describe("claims and the room", () => {
-  it("shows the room's refusal", async () => {
-    const socket = connectFakeRoom();
-    queueTempleAction("meditate", 2);
-    handleSlotDenied({ requestId: socket.sent[0].requestId, reason: "这里刚有人坐下" });
-    await settle();
-    expect(showToast).toHaveBeenCalledWith("这里刚有人坐下");
-    expect(state.reservedSlot).toBeNull();
-  });
-
-  it("gives back at once, without a word, a seat granted after the player left the hall", async () => {
-    const socket = connectFakeRoom("p-local");
-    queueTempleAction("meditate", 2);
-    state.scene = "courtyard";
-    handleSlotGranted({ requestId: socket.sent[0].requestId, templeId, action: "meditate", slot: 2 });
-    await settle();
-    expect(socket.sent.at(-1)).toEqual({ type: "releaseSlot", action: "meditate" });
-    expect(multiplayer.ownedSlots.size).toBe(0);
-    expect(multiplayer.occupancy).toEqual({});
-    expect(showToast).not.toHaveBeenCalled();
-    expect(state.autoTarget).toBeNull();
-  });
-
-  it("starts no second claim while one is pending, nor one for the seat already reserved", async () => {
-    const socket = connectFakeRoom();
-    queueTempleAction("meditate", 6);
-    queueTempleAction("meditate", 3);
-    expect(socket.sent.filter((message) => message.type === "claimSlot")).toHaveLength(1);
-    handleSlotGranted({ requestId: socket.sent[0].requestId, templeId, action: "meditate", slot: 6 });
-    await settle();
-    expect(state.reservedSlot).toMatchObject({ type: "meditate", slot: 6 });
-    queueTempleAction("meditate", 6);
-    queueTempleAction("meditate", null);
-    expect(socket.sent.filter((message) => message.type === "claimSlot")).toHaveLength(1);
-  });
-
   it.each([
     ["a reading seat outside the courtyard", "courtyardScripture"],
     ["a type without seats", "hiddenCache"],

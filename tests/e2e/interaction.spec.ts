@@ -49,21 +49,24 @@ async function findPickPoint(page: Page, type: string, slot?: number): Promise<{
   );
 }
 
-/** The pick point once the camera has settled: the same point in two scans 400 ms apart. */
+/** Waits until the camera rests: its last paint moved it by less than a millimetre. */
+async function cameraAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__halvoraRenderer?.cameraStepLength() ?? Infinity), { timeout: 60_000 })
+    .toBeLessThan(0.001);
+}
+
+/** The pick point of an object once the camera rests. */
 async function settledPickPoint(page: Page, type: string, slot?: number): Promise<{ x: number; y: number } | null> {
-  let last = "";
   let point: { x: number; y: number } | null = null;
   await expect
     .poll(
       async () => {
+        await cameraAtRest(page);
         point = await findPickPoint(page, type, slot);
-        const key = JSON.stringify(point);
-        const settled = point !== null && key === last;
-        last = key;
-        if (!settled) await page.waitForTimeout(400);
-        return settled;
+        return point !== null;
       },
-      { timeout: 60_000, intervals: [0] },
+      { timeout: 60_000 },
     )
     .toBe(true);
   return point;
@@ -80,10 +83,9 @@ async function tapObject(page: Page, type: string, taken: () => Promise<boolean>
         if (await taken()) return true;
         const point = await settledPickPoint(page, type, slot);
         await tapAt(page, point!);
-        await page.waitForTimeout(500);
         return taken();
       },
-      { timeout: 120_000, intervals: [0] },
+      { timeout: 120_000 },
     )
     .toBe(true);
 }

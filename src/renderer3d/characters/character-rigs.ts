@@ -36,7 +36,7 @@ export interface RigLoaderOptions extends AvatarKitOptions {
   warn?: (message: string, error: unknown) => void;
 }
 
-/** The glTF loader of the character files, decoding their meshes with the decoder from "./vendor/draco/". */
+/** The glTF loader of the character files, decoding their meshes with the decoder from "./vendor/draco". */
 export function createModelLoader(decoder: DracoDecoder = createDracoDecoder()): (url: string) => Promise<LoadedModel> {
   const loader = new GLTFLoader();
   loader.setDRACOLoader(decoder as unknown as Parameters<GLTFLoader["setDRACOLoader"]>[0]);

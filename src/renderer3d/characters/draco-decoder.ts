@@ -1,5 +1,5 @@
 // Decodes the Draco-compressed meshes of the character models for the glTF loader, on the page's own
-// thread, with the decoder module from "./vendor/draco/" (the wrapper script and its wasm binary).
+// thread, with the decoder module from "./vendor/draco" (the wrapper script and its wasm binary).
 // It answers the part of the library's Draco loader that the glTF loader calls (`preload` and
 // `decodeDracoFile`); the library's own loader resolves its files from the module's address, which a
 // classic script bundle does not have.

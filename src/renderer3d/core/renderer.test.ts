@@ -9,7 +9,7 @@ import { createDioramaRenderer } from "./renderer";
 
 const MEMBERS = [
   "render", "prepareLocalAvatar", "resize", "pick", "pickRemotePlayer", "groundPoint", "getMeditationPortraitPosition",
-  "getMeditationCameraPosition", "setCity", "prepareScene", "orbit", "zoom", "getCameraYaw", "getMovementScale",
+  "getMeditationCameraPosition", "setCity", "prepareScene", "orbit", "zoom", "getCameraYaw", "cameraStepLength", "getMovementScale",
   "traversalSurface", "roofNavigation", "streetCourtyardAt", "standingSurfaceHeight", "climbOpportunity",
   "climbOpportunities", "getInteriorExit", "getCourtyardExit", "getPilgrimageLayout", "getWalkObstacles",
   "getEntrancePath", "getRecommendedFrameRate", "reviewCharacter", "clearCharacterReview", "getPerformanceStats",
@@ -295,5 +295,13 @@ describe("createDioramaRenderer with an embedding host", () => {
     expect(audit.materialBuckets.length).toBeLessThanOrEqual(24);
     const counts = audit.materialBuckets.map((b) => b.count);
     expect([...counts].sort((a, b) => b - a)).toEqual(counts);
+  });
+
+  it("reports the camera's last step: large while it follows a move, near nothing once it rests", () => {
+    draw(30, 33);
+    draw(1, 33, { player: player(523, 648) });
+    expect(renderer.cameraStepLength()).toBeGreaterThan(0.05);
+    draw(240, 33, { player: player(523, 648) });
+    expect(renderer.cameraStepLength()).toBeLessThan(0.001);
   });
 });

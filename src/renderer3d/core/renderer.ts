@@ -180,6 +180,8 @@ export interface RendererState {
 
   readonly rig: CameraRig;
   readonly cameraView: CameraView;
+  /** Metres the camera moved in the last paint; Infinity before the first. */
+  cameraStep: number;
   lastRenderAt: number;
   openDoors: Set<DoubleDoor>;
   readonly hiddenCanopies: Set<THREE.Object3D>;
@@ -201,6 +203,7 @@ const _scratchB = new THREE.Vector3();
 const _hitPoint = new THREE.Vector3();
 const _ray = new THREE.Ray();
 const _sightLine = new THREE.Line3();
+const _cameraBefore = new THREE.Vector3();
 
 /** The embedding host's drawing back end, when it offers one with the operations the renderer uses. */
 function takeHostRenderer(win: Window): HostRenderer | null {
@@ -517,6 +520,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     localSnapshot: createSnapshot(),
     rig: createCameraRig(settings.startCameraDistance),
     cameraView: { templeId: null, avatar: null },
+    cameraStep: Infinity,
     lastRenderAt: performance.now(),
     openDoors: new Set<DoubleDoor>(),
     hiddenCanopies: new Set<THREE.Object3D>(),
@@ -859,7 +863,9 @@ export function render(state: RendererState, frame: RenderFrame): boolean {
 
   state.cameraView.templeId = drawn.templeId;
   state.cameraView.avatar = local.group;
+  _cameraBefore.copy(state.camera.position);
   updateCameraRig(state.rig, state.camera, state.sun, frame, drawn.scene, clock.frameStep, state.cameraView);
+  state.cameraStep = state.camera.position.distanceTo(_cameraBefore);
   hideOccludingCanopies(state, frame);
   updateRoofStoreys(state, frame);
 
@@ -1017,6 +1023,7 @@ export function createDioramaRenderer(canvas: HTMLCanvasElement, options: Dioram
     orbit: (dx, dy) => orbitCamera(state.rig, dx, dy),
     zoom: (delta) => zoomCamera(state.rig, delta),
     getCameraYaw: () => state.rig.yaw,
+    cameraStepLength: () => state.cameraStep,
     getMovementScale,
     traversalSurface,
     roofNavigation,
