@@ -128,7 +128,11 @@ test("from the street spawn the traveller walks through a temple's door into its
   expect(landed.x).toBeCloseTo(550, 0);
   expect(landed.heading).toBeCloseTo(Math.PI, 5);
 
-  // A tap on the hall door walks the traveller there; the action then enters through the door.
+  // A few steps into the court, so the camera stands inside the gate; then a tap on the hall door walks the
+  // traveller there, and the action enters through the door.
+  await page.keyboard.down("KeyW");
+  await expect.poll(() => debugState(page, (state) => state.player.y), { timeout: 60_000 }).toBeLessThan(560);
+  await page.keyboard.up("KeyW");
   await tapObject(page, "enterHall", async () => (await debugState(page, (state) => state.autoTarget?.action)) === "enterHall");
   // Once walking, the frames add the planned route to the target.
   expect(await debugState(page, (state) => state.autoTarget)).toMatchObject({ x: 550, y: 480, action: "enterHall" });
