@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { conflictSide, holdsProgress, mergeProgress } from "./account-merge";
 import { AccountStore } from "./account-store";
-import { HttpError, readJsonBody, sendJson, type ApiRoute } from "./http-util";
+import { createRateLimiter, HttpError, isRecord, readJsonBody, sendJson, type ApiRoute } from "./http-util";
 import { SaveStore, type StoredSave } from "./save-store";
 import { createSessionCookies } from "./session-cookie";
 
@@ -43,10 +43,6 @@ interface NativeFlow {
   digest: Buffer;
   created: number;
   result: { code: string } | { error: "canceled" } | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function sha256(text: string): Buffer {
@@ -99,21 +95,7 @@ export function createAccountRoutes(options: AccountRoutesOptions): ApiRoute[] {
   const saves = new SaveStore(options.dataDir);
   const accounts = new AccountStore(options.dataDir);
   const flows = new Map<string, NativeFlow>();
-  const resolves = new Map<string, { windowStart: number; count: number }>();
-
-  function countResolve(session: string): boolean {
-    const time = now();
-    if (resolves.size > 10_000) {
-      for (const [key, entry] of resolves) if (time - entry.windowStart >= 60_000) resolves.delete(key);
-    }
-    const entry = resolves.get(session);
-    if (!entry || time - entry.windowStart >= 60_000) {
-      resolves.set(session, { windowStart: time, count: 1 });
-      return true;
-    }
-    entry.count += 1;
-    return entry.count <= RESOLVES_PER_MINUTE;
-  }
+  const resolves = createRateLimiter(RESOLVES_PER_MINUTE, 60_000, now);
 
   /** The account service's user id for an access token; 401 when the service does not accept the token. */
   async function verifiedUserId(accessToken: string): Promise<string> {
@@ -221,7 +203,7 @@ export function createAccountRoutes(options: AccountRoutesOptions): ApiRoute[] {
     const visitor = cookies.verify(req);
     if (!visitor) throw new HttpError(401, "No session");
     requireJson(req);
-    if (!countResolve(visitor)) throw new HttpError(429, "Too many requests");
+    if (!resolves.take(visitor)) throw new HttpError(429, "Too many requests");
     const body = await readJsonBody(req, ACCOUNT_BODY_LIMIT);
     if (!isRecord(body)) throw new HttpError(400, "Expected a record");
     const token = body.accessToken;

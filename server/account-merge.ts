@@ -2,14 +2,12 @@
 // Merging keeps the larger totals and counters, joins the records kept per temple, quest, NPC and episode,
 // and joins the practice histories (newest first, at most 200).
 
+import { isRecord } from "./http-util";
+
 type Json = Record<string, unknown>;
 
 const HISTORY_LIMIT = 200;
 const TOTALS = ["meditationSeconds", "pilgrimageSteps", "pilgrimageCircuits"] as const;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;

@@ -4,6 +4,36 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 /** A route answers true when it handled the request. */
 export type ApiRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
+/** True for a plain JSON record (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export interface RateLimiter {
+  /** Counts one request under `key`; false when the key is over its limit in the current window. */
+  take(key: string): boolean;
+}
+
+/** Fixed-window counting per key: at most `limit` requests per `windowMs`. Stale keys are swept as the table grows. */
+export function createRateLimiter(limit: number, windowMs: number, now: () => number = Date.now): RateLimiter {
+  const windows = new Map<string, { windowStart: number; count: number }>();
+  return {
+    take(key) {
+      const time = now();
+      if (windows.size > 10_000) {
+        for (const [stale, entry] of windows) if (time - entry.windowStart >= windowMs) windows.delete(stale);
+      }
+      const entry = windows.get(key);
+      if (!entry || time - entry.windowStart >= windowMs) {
+        windows.set(key, { windowStart: time, count: 1 });
+        return true;
+      }
+      entry.count += 1;
+      return entry.count <= limit;
+    },
+  };
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,

@@ -2,7 +2,7 @@
 // A visitor is known by an http-only session cookie that this server issues and signs; a cookie it did not
 // sign is replaced by a new session on GET and refused on PUT. One save per session, stamped by the server.
 import { AccountStore } from "./account-store";
-import { HttpError, readJsonBody, sendJson, type ApiRoute } from "./http-util";
+import { createRateLimiter, HttpError, isRecord, readJsonBody, sendJson, type ApiRoute } from "./http-util";
 import { SaveStore, type StoredPlayerProfile } from "./save-store";
 import { createSessionCookies, SESSION_COOKIE } from "./session-cookie";
 
@@ -25,10 +25,6 @@ export interface SaveRoutesOptions {
   now?: () => number;
   /** Whether a session is an account's save (answers `anonymous` false); by default the account links on disk. */
   isAccountSession?: (sessionId: string) => Promise<boolean>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** True when the value nests records or lists deeper than the limit. */
@@ -87,25 +83,11 @@ export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
   const store = new SaveStore(options.dataDir);
   const cookies = createSessionCookies(options);
   const now = options.now ?? Date.now;
-  const uploads = new Map<string, { windowStart: number; count: number }>();
+  const uploads = createRateLimiter(UPLOADS_PER_MINUTE, 60_000, now);
   const accounts = options.isAccountSession ? null : new AccountStore(options.dataDir);
   const isAccountSession = options.isAccountSession ?? ((id: string) => accounts!.isAccountSession(id));
   const verifiedSession = cookies.verify;
   const issueSession = cookies.issue;
-
-  function countUpload(session: string): boolean {
-    const time = now();
-    if (uploads.size > 10_000) {
-      for (const [key, entry] of uploads) if (time - entry.windowStart >= 60_000) uploads.delete(key);
-    }
-    const entry = uploads.get(session);
-    if (!entry || time - entry.windowStart >= 60_000) {
-      uploads.set(session, { windowStart: time, count: 1 });
-      return true;
-    }
-    entry.count += 1;
-    return entry.count <= UPLOADS_PER_MINUTE;
-  }
 
   const sessionRoute: ApiRoute = async (req, res, url) => {
     if (url.pathname !== "/api/session") return false;
@@ -134,7 +116,7 @@ export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
     if (!session) throw new HttpError(401, "No session");
     const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "application/json") throw new HttpError(415, "Expected application/json");
-    if (!countUpload(session)) throw new HttpError(429, "Too many uploads");
+    if (!uploads.take(session)) throw new HttpError(429, "Too many uploads");
     const body = await readJsonBody(req, SAVE_BODY_LIMIT);
     if (!isRecord(body)) throw new HttpError(400, "Expected a record");
     const problem = progressProblem(body.progress);

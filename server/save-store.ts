@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { isRecord } from "./http-util";
 
 export interface StoredPlayerProfile {
   name: string;
@@ -15,10 +16,6 @@ export interface StoredSave {
   playerProfile: StoredPlayerProfile | null;
   /** ISO 8601 time at which the server stored this copy. */
   updatedAt: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export class SaveStore {

@@ -1,7 +1,5 @@
 // Telemetry beacons from the page: accepted, bounded in size, kept in a small in-memory log.
-import type { ApiRoute } from "./http-util";
-import { HttpError, readJsonBody } from "./http-util";
-import { isRecord } from "../src/shell/util";
+import { HttpError, isRecord, readJsonBody, type ApiRoute } from "./http-util";
 
 export const TELEMETRY_BODY_LIMIT = 8 * 1024; // bytes
 export const TELEMETRY_LOG_LIMIT = 500; // entries kept per kind
