@@ -20,10 +20,13 @@ export interface SaveHooks {
   clearSavedLocation: () => void;
   /** The player's current place (world). */
   currentPlace: () => PracticePlace | null;
+  /** Shows a message in the toast for `duration` ms (practice). */
+  showToast: (message: string, duration?: number) => void;
 }
 
 export const saveHooks: SaveHooks = {
   refreshProfileCenter: () => {},
   clearSavedLocation: () => {},
   currentPlace: () => null,
+  showToast: () => {},
 };

@@ -67,6 +67,7 @@ export function installGameServices(): void {
   });
 
   saveHooks.clearSavedLocation = () => clearAndroidLocation();
+  saveHooks.showToast = (message, duration) => showToast(message, duration);
   saveHooks.currentPlace = () => {
     const city = getCityByKey(multiplayer.room);
     return {
