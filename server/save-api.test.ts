@@ -190,13 +190,13 @@ function putInChunks(cookie: string, chunks: number, chunkBytes: number, hold?: 
       },
     );
     req.on("error", reject);
-    const piece = "x".repeat(chunkBytes);
+    const filler = "x".repeat(chunkBytes);
     req.write('{"progress":{"pad":"');
     let sent = 0;
     const pump = () => {
       while (sent < chunks) {
         sent += 1;
-        if (!req.write(piece)) return void req.once("drain", pump);
+        if (!req.write(filler)) return void req.once("drain", pump);
       }
       void (hold ?? Promise.resolve()).then(() => req.end('"}}'));
     };
