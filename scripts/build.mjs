@@ -128,7 +128,7 @@ async function writePages(version) {
   await writeFile(out("index.html"), page.replace(/\s+data-offline-bundle="true"/, ""));
   await mkdir(out("app"), { recursive: true });
   await writeFile(out("app", "index.html"), page.replace(/<head>/, '<head>\n<base href="../">'));
-  for (const name of ["privacy.html", "community-rules.html", "styles.css"]) {
+  for (const name of ["privacy.html", "community-rules.html", "account-deletion.html", "styles.css"]) {
     if (await exists(src("pages", name))) await cp(src("pages", name), out(name));
   }
 }

@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { conflictSide, holdsProgress, mergeProgress } from "./account-merge";
 import { AccountStore } from "./account-store";
-import { createRateLimiter, HttpError, isRecord, readJsonBody, sendJson, type ApiRoute } from "./http-util";
+import { createRateLimiter, HttpError, isRecord, readJsonBody, sendJson, type ApiRoute, type MemoryBudget } from "./http-util";
 import { SaveStore, type StoredSave } from "./save-store";
 import { createSessionCookies } from "./session-cookie";
 
@@ -37,6 +37,10 @@ export interface AccountRoutesOptions extends AccountServiceSettings {
   fetch?: typeof fetch;
   /** The clock (tests). */
   now?: () => number;
+  /** The saves on disk (the same store as the cloud-save routes'); by default one of its own. */
+  store?: SaveStore;
+  /** The memory shared by the bodies being read. */
+  uploadBudget?: MemoryBudget;
 }
 
 interface NativeFlow {
@@ -92,7 +96,7 @@ export function createAccountRoutes(options: AccountRoutesOptions): ApiRoute[] {
   const httpFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   const cookies = createSessionCookies(options);
-  const saves = new SaveStore(options.dataDir);
+  const saves = options.store ?? new SaveStore(options.dataDir);
   const accounts = new AccountStore(options.dataDir);
   const flows = new Map<string, NativeFlow>();
   const resolves = createRateLimiter(RESOLVES_PER_MINUTE, 60_000, now);
@@ -204,7 +208,7 @@ export function createAccountRoutes(options: AccountRoutesOptions): ApiRoute[] {
     if (!visitor) throw new HttpError(401, "No session");
     requireJson(req);
     if (!resolves.take(visitor)) throw new HttpError(429, "Too many requests");
-    const body = await readJsonBody(req, ACCOUNT_BODY_LIMIT);
+    const body = await readJsonBody(req, ACCOUNT_BODY_LIMIT, options.uploadBudget);
     if (!isRecord(body)) throw new HttpError(400, "Expected a record");
     const token = body.accessToken;
     if (typeof token !== "string" || !token || token.length > ACCESS_TOKEN_LIMIT) throw new HttpError(400, "accessToken missing");
@@ -228,7 +232,7 @@ export function createAccountRoutes(options: AccountRoutesOptions): ApiRoute[] {
     }
     if (!enabled) throw new HttpError(404, "Account sign-in is not enabled");
     requireJson(req);
-    const body = await readJsonBody(req, ACCOUNT_BODY_LIMIT);
+    const body = await readJsonBody(req, ACCOUNT_BODY_LIMIT, options.uploadBudget);
     if (!isRecord(body)) throw new HttpError(400, "Expected a record");
     const { action, flow, proof } = body;
     if (typeof flow !== "string" || !FLOW.test(flow)) throw new HttpError(400, "Bad flow");

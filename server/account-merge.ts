@@ -3,11 +3,11 @@
 // and joins the practice histories (newest first, at most 200).
 
 import { isRecord } from "./http-util";
+import { PRACTICE_HISTORY_LIMIT, SAVE_COUNTERS } from "../src/contracts/save-record";
 
 type Json = Record<string, unknown>;
 
-const HISTORY_LIMIT = 200;
-const TOTALS = ["meditationSeconds", "pilgrimageSteps", "pilgrimageCircuits"] as const;
+const TOTALS = SAVE_COUNTERS;
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
@@ -73,7 +73,7 @@ function mergeHistory(a: unknown, b: unknown): unknown[] {
     kept.push(entry);
   }
   kept.sort((x, y) => String(y.at ?? "").localeCompare(String(x.at ?? "")));
-  return kept.slice(0, HISTORY_LIMIT);
+  return kept.slice(0, PRACTICE_HISTORY_LIMIT);
 }
 
 /** The account's record with the guest's merged in. */

@@ -2,9 +2,10 @@
 // signs in is given that session's cookie, so the cloud-save routes read and write the account's save.
 // Files are named by SHA-256 digests of the account service's user id and of the session id, never by
 // anything a client wrote.
-import { createHash, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { removeStaleTemporaryFiles, writeAtomically } from "./save-store";
 import { newSessionId } from "./session-cookie";
 
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -13,29 +14,25 @@ function digest(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
-async function writeAtomically(file: string, text: string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-  try {
-    await writeFile(temporary, text, { encoding: "utf8", mode: 0o600, flush: true });
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 export class AccountStore {
   private readonly accountsFolder: string;
   private readonly sessionsFolder: string;
   /** Work on one account runs one step after another (two devices signing in at once share one save). */
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly knownAccountSessions = new Set<string>();
+  /** Leftovers of writes a crash interrupted, removed once at start; work on the folders waits for it. */
+  private readonly opened: Promise<void>;
 
   constructor(dataDir: string) {
     const root = path.resolve(dataDir);
     this.accountsFolder = path.join(root, "accounts");
     this.sessionsFolder = path.join(root, "account-sessions");
+    const startedAt = Date.now();
+    this.opened = Promise.all([
+      removeStaleTemporaryFiles(this.accountsFolder, startedAt),
+      removeStaleTemporaryFiles(this.sessionsFolder, startedAt),
+    ]).then(() => undefined);
+    this.opened.catch(() => undefined);
   }
 
   private accountFile(userId: string): string {
@@ -49,7 +46,7 @@ export class AccountStore {
   /** Runs work for one account after the account's earlier work has settled. */
   serially<T>(userId: string, work: () => Promise<T>): Promise<T> {
     const key = digest(userId);
-    const previous = this.queues.get(key) ?? Promise.resolve();
+    const previous = this.queues.get(key) ?? this.opened;
     const next = previous.then(work, work);
     const settled = next.then(
       () => undefined,

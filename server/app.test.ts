@@ -1,10 +1,12 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { copyFileSync, mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createGameServer, type GameServer } from "./app";
 import { readConfig } from "./config";
+import { contactMarkup } from "./companion-pages";
 import { resolveSitePath } from "./static-files";
 import { TELEMETRY_BODY_LIMIT } from "./telemetry";
 
@@ -32,6 +34,11 @@ beforeAll(async () => {
   writeFileSync(path.join(root, "dist", "community-rules.html"), "<p>rules</p>");
   writeFileSync(path.join(root, "dist", "game.js"), "window.x=1;");
   writeFileSync(path.join(root, "secret.txt"), "outside");
+  copyFileSync(path.resolve(__dirname, "../pages/account-deletion.html"), path.join(root, "dist", "account-deletion.html"));
+  mkdirSync(path.join(root, "canon", "en"), { recursive: true });
+  writeFileSync(path.join(root, "canon", "index.html"), "<p>经藏</p>");
+  writeFileSync(path.join(root, "canon", "en", "index.html"), "<style>p{color:red}</style><p>Sutras</p>");
+  symlinkSync(path.join(root, "secret.txt"), path.join(root, "canon", "leak.html"));
   ({ game, base } = await startWith({}));
 });
 
@@ -101,6 +108,133 @@ describe("API", () => {
       });
     } finally {
       await new Promise((resolve) => withAds.game.server.close(resolve));
+    }
+  });
+});
+
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+const directives = (policy: string | null) =>
+  Object.fromEntries((policy ?? "").split(";").map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+describe("response headers", () => {
+  const gamePage =
+    '<!doctype html><html><head><style id="boot-style">body{margin:0}</style>' +
+    '<script id="initial-language">document.documentElement.lang="zh-CN";</script></head>' +
+    '<body><canvas style="visibility: hidden"></canvas><script src="./boot.js"></script></body></html>';
+
+  it("says nosniff and a referrer policy on every answer, pages and API alike", async () => {
+    for (const address of ["/", "/game.js", "/healthz", "/api/nothing", "/nope.js", "/privacy"]) {
+      const response = await fetch(base + address);
+      expect([address, response.headers.get("x-content-type-options")]).toEqual([address, "nosniff"]);
+      expect(response.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    }
+  });
+
+  it("gives the game page a policy of its own scripts, its inline code by hash and the configured hosts", async () => {
+    writeFileSync(path.join(root, "dist", "index.html"), gamePage);
+    const configured = await startWith({
+      HALVORA_ACCOUNT_URL: "https://accounts.example.test/",
+      HALVORA_ACCOUNT_ANON_KEY: "public",
+      HALVORA_ADS_PUBLISHER: "ca-pub-1234567890123456",
+      HALVORA_FRAME_ANCESTORS: "https://host.example.test, javascript:alert(1) not-an-origin",
+    });
+    try {
+      const plain = directives((await fetch(base + "/")).headers.get("content-security-policy"));
+      expect(plain["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", sha256('document.documentElement.lang="zh-CN";')]);
+      expect(plain["style-src"]).toEqual(["'self'", sha256("body{margin:0}"), "'unsafe-hashes'", sha256("visibility: hidden")]);
+      expect(plain["connect-src"]).toEqual(["'self'"]);
+      expect(plain["object-src"]).toEqual(["'none'"]);
+      expect(plain["frame-ancestors"]).toEqual(["'self'"]);
+      expect(plain["frame-src"]).toContain("https://www.youtube.com");
+
+      const response = await fetch(configured.base + "/app/");
+      expect(response.headers.get("x-frame-options")).toBeNull();
+      const policy = directives(response.headers.get("content-security-policy"));
+      expect(policy["connect-src"]).toContain("https://accounts.example.test");
+      expect(policy["script-src"]).toContain("https://pagead2.googlesyndication.com");
+      expect(policy["frame-ancestors"]).toEqual(["'self'", "https://host.example.test"]);
+    } finally {
+      await new Promise((resolve) => configured.game.server.close(resolve));
+      writeFileSync(path.join(root, "dist", "index.html"), "<p>web</p>");
+    }
+  });
+
+  it("lets no companion page run a script, and keeps framing to this site without embedding hosts", async () => {
+    for (const address of ["/privacy", "/community-rules", "/account-deletion", "/canon/"]) {
+      const response = await fetch(base + address);
+      const policy = directives(response.headers.get("content-security-policy"));
+      expect([address, policy["default-src"], policy["script-src"]]).toEqual([address, ["'none'"], undefined]);
+      expect(policy["frame-ancestors"]).toEqual(["'self'"]);
+      expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    }
+  });
+});
+
+describe("the pages the game links", () => {
+  it("answers the account deletion page: bilingual, no script, the contact shown only when set", async () => {
+    const page = await fetch(base + "/account-deletion");
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('lang="zh-CN"');
+    expect(html).toContain('<section id="en" class="language" lang="en">');
+    expect(html).not.toMatch(/<script/i);
+    expect(html).toContain("尚未公布联系方式");
+    expect(html).not.toContain("deletion-contact");
+
+    const withContact = await startWith({ HALVORA_DELETION_CONTACT: "privacy@halvora.example" });
+    try {
+      const text = await (await fetch(withContact.base + "/account-deletion")).text();
+      expect(text).toContain('联系方式：<a href="mailto:privacy@halvora.example">privacy@halvora.example</a>');
+      expect(text).toContain('Contact: <a href="mailto:privacy@halvora.example">');
+    } finally {
+      await new Promise((resolve) => withContact.game.server.close(resolve));
+    }
+  });
+
+  it.each([
+    ["ops@halvora.example", '<a href="mailto:ops@halvora.example">ops@halvora.example</a>'],
+    ["https://halvora.example/delete?a=1&b=2", '<a href="https://halvora.example/delete?a=1&#38;b=2">https://halvora.example/delete?a=1&#38;b=2</a>'],
+    ['<img src=x onerror="alert(1)">@x', "&#60;img src=x onerror=&#34;alert(1)&#34;&#62;@x"],
+    ["javascript:alert(1)", "javascript:alert(1)"],
+    ["  ", null],
+  ])("writes the deletion contact %j as a link only when it is an address, and always as text", (contact, markup) => {
+    expect(contactMarkup(contact)).toBe(markup);
+  });
+
+  it.each(["/canon/", "/canon/zh-hant/", "/canon/plain/", "/canon/en/", "/canon"])(
+    "answers %s without installed text editions with a bilingual notice and a way back",
+    async (address) => {
+      const response = await fetch(base + address);
+      expect(response.status).toBe(200);
+      const html = await response.text();
+      expect(html).toContain("本服务器没有安装佛经的文字版");
+      expect(html).toContain("The text editions of the scriptures are not installed on this server.");
+      expect(html).toContain('<a href="/">');
+      expect(html).not.toMatch(/<script/i);
+    },
+  );
+
+  it("serves the configured text editions from inside their folder only", async () => {
+    const canon = await startWith({ HALVORA_CANON_DIR: path.join(root, "canon") });
+    try {
+      const get = (address: string) => fetch(canon.base + address, { redirect: "manual" });
+      expect(await (await get("/canon/")).text()).toBe("<p>经藏</p>");
+      const english = await get("/canon/en/");
+      expect(await english.text()).toBe("<style>p{color:red}</style><p>Sutras</p>");
+      expect(directives(english.headers.get("content-security-policy"))["style-src"]).toEqual(["'self'", sha256("p{color:red}")]);
+      expect((await get("/canon/en")).headers.get("location")).toBe("/canon/en/");
+      expect((await get("/canon")).headers.get("location")).toBe("/canon/");
+      for (const address of ["/canon/..%2f..%2fsecret.txt", "/canon/%2e%2e%2f%2e%2e%2fsecret.txt", "/canon/leak.html", "/canon/zh-hant/"]) {
+        const response = await get(address);
+        expect([address, response.status]).toEqual([address, 404]);
+        const text = await response.text();
+        expect(text).not.toContain("outside");
+        expect(text).toContain("This text is not on this server.");
+      }
+      // Dot segments the address itself resolves never reach the folder at all.
+      expect(await (await get("/canon/%2e%2e/%2e%2e/secret.txt")).text()).not.toContain("outside");
+    } finally {
+      await new Promise((resolve) => canon.game.server.close(resolve));
     }
   });
 });

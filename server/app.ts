@@ -1,20 +1,34 @@
 // The local game server: the built site, the game's HTTP API and (later) the city rooms.
 import { createServer, type Server } from "node:http";
 import type { ServerConfig } from "./config";
-import { HttpError, sendJson, type ApiRoute } from "./http-util";
+import { createMemoryBudget, HttpError, sendJson, type ApiRoute } from "./http-util";
 import { createStaticRoute } from "./static-files";
 import { createTelemetryRoute, type TelemetryEntry } from "./telemetry";
 import { createAdsConfigRoute } from "./ads-config";
 import { createSaveRoutes } from "./save-api";
 import { createAccountRoutes } from "./account-api";
+import { createCompanionPagesRoute } from "./companion-pages";
+import { setCommonSecurityHeaders, type PagePolicySettings } from "./page-security";
+import { SaveStore } from "./save-store";
 
 export interface GameServer {
   server: Server;
   telemetry: TelemetryEntry[];
+  /** The cloud saves on disk (one store for every route that reads or writes them). */
+  saves: SaveStore;
 }
 
 export function createGameServer(config: ServerConfig): GameServer {
   const telemetry: TelemetryEntry[] = [];
+  // One store and one upload memory for the whole server, so their limits hold across routes.
+  const saves = new SaveStore(config.dataDir, { diskLimit: config.limits.saveDiskBytes });
+  const uploadBudget = createMemoryBudget(config.limits.uploadMemoryBytes);
+  const accountEnabled = config.account.url !== "" && config.account.anonKey !== "";
+  const policy: PagePolicySettings = {
+    accountUrl: accountEnabled ? config.account.url : "",
+    adsEnabled: config.ads.publisher !== "",
+    frameAncestors: config.frameAncestors,
+  };
   const health: ApiRoute = (req, res, url) => {
     if (url.pathname !== "/healthz") return false;
     sendJson(res, 200, { ok: true });
@@ -22,14 +36,23 @@ export function createGameServer(config: ServerConfig): GameServer {
   };
   const routes: ApiRoute[] = [
     health,
-    createTelemetryRoute(telemetry),
+    createTelemetryRoute(telemetry, uploadBudget),
     createAdsConfigRoute(config.ads),
-    ...createSaveRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret }),
-    ...createAccountRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret, ...config.account }),
-    createStaticRoute(config.distDir),
+    ...createSaveRoutes({
+      dataDir: config.dataDir,
+      sessionSecret: config.sessionSecret,
+      store: saves,
+      uploadBudget,
+      sessionsPerMinute: config.limits.sessionsPerMinute,
+      trustProxy: config.trustProxy,
+    }),
+    ...createAccountRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret, store: saves, uploadBudget, ...config.account }),
+    createCompanionPagesRoute({ distDir: config.distDir, deletionContact: config.deletionContact, canonDir: config.canonDir, policy }),
+    createStaticRoute(config.distDir, policy),
   ];
 
   const server = createServer(async (req, res) => {
+    setCommonSecurityHeaders(res);
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");
@@ -51,12 +74,12 @@ export function createGameServer(config: ServerConfig): GameServer {
         res.destroy();
         return;
       }
-      if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
+      if (error instanceof HttpError) sendJson(res, error.status, { error: error.message }, error.headers);
       else {
         console.error("Request failed:", error);
         sendJson(res, 500, { error: "Internal error" });
       }
     }
   });
-  return { server, telemetry };
+  return { server, telemetry, saves };
 }

@@ -1,4 +1,9 @@
 // The server's settings, all from the environment. Optional services stay off when unset.
+import { parseFrameAncestors } from "./page-security";
+import { DEFAULT_SESSIONS_PER_MINUTE, DEFAULT_UPLOAD_MEMORY_LIMIT } from "./save-api";
+import { DEFAULT_SAVE_DISK_LIMIT } from "./save-store";
+
+const MEGABYTE = 1024 * 1024;
 
 export interface ServerConfig {
   port: number;
@@ -15,6 +20,28 @@ export interface ServerConfig {
     /** The display unit's slot id (1 to 20 digits), used by the landing and the street banner. */
     slot: string;
   };
+  limits: {
+    /** Bytes all cloud saves together may take on disk; new saves are refused (507) past it. */
+    saveDiskBytes: number;
+    /** Bytes the request bodies being read may hold in memory together. */
+    uploadMemoryBytes: number;
+    /** New save sessions one client address may start per minute. */
+    sessionsPerMinute: number;
+  };
+  /** Take the client's address from X-Forwarded-For (set only behind a reverse proxy that writes it). */
+  trustProxy: boolean;
+  /** Origins of embedding hosts that may show the pages in a frame, beside this site. */
+  frameAncestors: string[];
+  /** Where players send account deletion requests (an e-mail or web address); "" shows none. */
+  deletionContact: string;
+  /** The folder of the scriptures' text editions served under /canon/; "" when none is installed. */
+  canonDir: string;
+}
+
+/** A positive whole number from a setting, or the default when unset or not one. */
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
@@ -33,5 +60,14 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       publisher: (env.HALVORA_ADS_PUBLISHER ?? "").trim(),
       slot: (env.HALVORA_ADS_SLOT ?? "").trim(),
     },
+    limits: {
+      saveDiskBytes: Math.floor(positive(env.HALVORA_SAVE_DISK_LIMIT_MB, DEFAULT_SAVE_DISK_LIMIT / MEGABYTE) * MEGABYTE),
+      uploadMemoryBytes: Math.floor(positive(env.HALVORA_UPLOAD_MEMORY_LIMIT_MB, DEFAULT_UPLOAD_MEMORY_LIMIT / MEGABYTE) * MEGABYTE),
+      sessionsPerMinute: Math.floor(positive(env.HALVORA_SESSIONS_PER_MINUTE, DEFAULT_SESSIONS_PER_MINUTE)),
+    },
+    trustProxy: env.HALVORA_TRUST_PROXY === "1" || env.HALVORA_TRUST_PROXY === "true",
+    frameAncestors: parseFrameAncestors(env.HALVORA_FRAME_ANCESTORS ?? ""),
+    deletionContact: (env.HALVORA_DELETION_CONTACT ?? "").trim(),
+    canonDir: (env.HALVORA_CANON_DIR ?? "").trim(),
   };
 }

@@ -38,6 +38,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers of the error's answer (Retry-After, Connection ...). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -54,34 +56,112 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
-/** Reads the request body as text, refusing bodies larger than `limit` bytes (413). */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** Bytes that the bodies being read may hold in memory together, shared by every route of one server. */
+export interface MemoryBudget {
+  /** Takes `bytes` from the budget; false (taking nothing) when that would pass the limit. */
+  take(bytes: number): boolean;
+  give(bytes: number): void;
+  /** Bytes taken now. */
+  readonly held: number;
+}
+
+export function createMemoryBudget(limit: number): MemoryBudget {
+  let held = 0;
+  return {
+    take(bytes) {
+      if (held + bytes > limit) return false;
+      held += bytes;
+      return true;
+    },
+    give(bytes) {
+      held = Math.max(0, held - bytes);
+    },
+    get held() {
+      return held;
+    },
+  };
+}
+
+/**
+ * Reads the request body as text, refusing bodies larger than `limit` bytes with 413, whether the length was
+ * declared or the body came in chunks, and with 503 while the server's upload memory is taken. A refused
+ * body is answered and its connection closed: the rest is read and dropped (at most another `limit` bytes,
+ * so the client sees the answer), then the connection ends.
+ */
+export function readBody(req: IncomingMessage, limit: number, budget?: MemoryBudget): Promise<string> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > limit) {
-      reject(new HttpError(413, "Body too large"));
-      req.resume();
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let held = 0;
+    let dropped = 0;
+    let refused = false;
+    const release = () => {
+      budget?.give(held);
+      held = 0;
+    };
+    const refuse = (error: HttpError) => {
+      refused = true;
+      chunks.length = 0;
+      release();
+      reject(error);
+    };
+    const tooLarge = () => new HttpError(413, "Body too large", { connection: "close" });
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) refuse(tooLarge());
     req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, "Body too large"));
-        req.destroy();
+      if (refused) {
+        dropped += chunk.length;
+        if (dropped > limit) req.destroy();
         return;
       }
+      size += chunk.length;
+      if (size > limit) {
+        refuse(tooLarge());
+        return;
+      }
+      if (budget && !budget.take(chunk.length)) {
+        refuse(new HttpError(503, "Server busy", { connection: "close", "retry-after": "10" }));
+        return;
+      }
+      held += chunk.length;
       chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
+    req.on("end", () => {
+      if (refused) return;
+      const text = Buffer.concat(chunks).toString("utf8");
+      release();
+      resolve(text);
+    });
+    req.on("error", (error) => {
+      release();
+      reject(error);
+    });
+    // A client that goes away mid-body gives back what it held.
+    req.on("close", () => {
+      if (!req.complete) {
+        release();
+        reject(new HttpError(400, "Body incomplete"));
+      }
+    });
   });
 }
 
+/** The client's address: the connection's, or with `trustProxy` the last address the proxy put in X-Forwarded-For. */
+export function clientAddress(req: IncomingMessage, trustProxy = false): string {
+  if (trustProxy) {
+    const forwarded = String(req.headers["x-forwarded-for"] ?? "")
+      .split(",")
+      .map((part) => part.trim())
+      .filter(Boolean);
+    const last = forwarded.at(-1);
+    if (last) return last.slice(0, 64);
+  }
+  return req.socket.remoteAddress ?? "";
+}
+
 /** Reads and parses a JSON body; 400 when it is not JSON. */
-export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const text = await readBody(req, limit);
+export async function readJsonBody(req: IncomingMessage, limit: number, budget?: MemoryBudget): Promise<unknown> {
+  const text = await readBody(req, limit, budget);
   try {
     return JSON.parse(text);
   } catch {

@@ -1,11 +1,14 @@
 import { createServer, type Server } from "node:http";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createHmac } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach } from "vitest";
-import { HttpError, sendJson, type ApiRoute } from "./http-util";
-import { cleanPlayerProfile, createSaveRoutes, progressProblem, SAVE_BODY_LIMIT, SESSION_COOKIE } from "./save-api";
+import { createMemoryBudget, HttpError, sendJson, type ApiRoute } from "./http-util";
+import { cleanPlayerProfile, createSaveRoutes, EMPTY_SESSION_TTL_MS, progressProblem, SAVE_BODY_LIMIT, SESSION_COOKIE } from "./save-api";
+import { SaveStore } from "./save-store";
 
 let dataDir: string;
 let server: Server;
@@ -20,7 +23,7 @@ function serve(routes: ApiRoute[]): Promise<void> {
       sendJson(res, 404, { error: "Not found" });
     } catch (error) {
       if (res.headersSent) res.destroy();
-      else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
+      else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message }, error.headers);
       else sendJson(res, 500, { error: "Internal error" });
     }
   });
@@ -46,7 +49,7 @@ afterEach(async () => {
 async function newSession(): Promise<string> {
   const response = await fetch(`${base}/api/session`);
   const cookie = response.headers.get("set-cookie")!;
-  expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}\\.[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Lax`));
+  expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}\\.[0-9a-z]+\\.[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Lax`));
   return cookie.split(";")[0];
 }
 
@@ -171,5 +174,143 @@ describe("progressProblem and cleanPlayerProfile", () => {
     });
     expect(cleanPlayerProfile({ city: "../x" })).toEqual({ name: "", city: "", gender: "female" });
     expect(cleanPlayerProfile("x")).toBeNull();
+  });
+});
+
+/** Sends a PUT whose body arrives in chunks (no declared length); `hold` keeps it open until released. */
+function putInChunks(cookie: string, chunks: number, chunkBytes: number, hold?: Promise<void>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const url = new URL(`${base}/api/progress`);
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: "PUT", headers: { cookie, "content-type": "application/json", "transfer-encoding": "chunked" } },
+      (res) => {
+        let body = "";
+        res.on("data", (chunk) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on("error", reject);
+    const filler = "x".repeat(chunkBytes);
+    req.write('{"progress":{"pad":"');
+    let sent = 0;
+    const pump = () => {
+      while (sent < chunks) {
+        sent += 1;
+        if (!req.write(filler)) return void req.once("drain", pump);
+      }
+      void (hold ?? Promise.resolve()).then(() => req.end('"}}'));
+    };
+    pump();
+  });
+}
+
+describe("limits that hold per server", () => {
+  it("answers 413 and closes the connection for an oversize chunked body, keeping the stored save", async () => {
+    const cookie = await newSession();
+    await put(cookie, { progress: record });
+    const answer = await putInChunks(cookie, 40, 32 * 1024);
+    expect(answer.status).toBe(413);
+    expect(answer.headers.connection).toBe("close");
+    expect(JSON.parse(answer.body)).toEqual({ error: "Body too large" });
+    expect((await (await fetch(`${base}/api/session`, { headers: { cookie } })).json()).progress).toEqual(record);
+  });
+
+  it("refuses an upload while the server's upload memory is held by others, and takes it once freed", async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await serve(createSaveRoutes({ dataDir, now: () => clock, uploadBudget: createMemoryBudget(150 * 1024) }));
+    const [slow, quick] = [await newSession(), await newSession()];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = putInChunks(slow, 4, 25 * 1024, held);
+    // The first body's 100 KB are in memory before the second one starts.
+    await expect.poll(async () => (await putInChunks(quick, 3, 25 * 1024)).status).toBe(503);
+    release();
+    expect((await first).status).toBe(200);
+    expect((await putInChunks(quick, 3, 25 * 1024)).status).toBe(200);
+  });
+
+  it("bounds the new sessions of one address per minute; a known session is not counted", async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await serve(createSaveRoutes({ dataDir, now: () => clock, sessionsPerMinute: 3 }));
+    const known = await newSession();
+    await newSession();
+    await newSession();
+    const refused = await fetch(`${base}/api/session`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get("retry-after")).toBe("60");
+    expect(refused.headers.get("set-cookie")).toBeNull();
+    expect((await fetch(`${base}/api/session`, { headers: { cookie: known } })).status).toBe(200);
+    clock += 60_000;
+    expect((await fetch(`${base}/api/session`)).status).toBe(200);
+  });
+
+  it("caps the bytes of saves on disk: a new save is refused with 507, the saves there stay and may still shrink", async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const store = new SaveStore(dataDir, { diskLimit: 3000 });
+    await serve(createSaveRoutes({ dataDir, now: () => clock, store }));
+    const big = { ...record, extra: "x".repeat(1800) };
+    const [first, second] = [await newSession(), await newSession()];
+    expect((await put(first, { progress: big })).status).toBe(200);
+    const full = await put(second, { progress: big });
+    expect(full.status).toBe(507);
+    expect(await full.json()).toEqual({ error: "Save storage is full" });
+    expect((await put(first, { progress: { ...big, extra: "x".repeat(3000) } })).status).toBe(507);
+    expect((await (await fetch(`${base}/api/session`, { headers: { cookie: first } })).json()).progress).toEqual(big);
+    expect((await put(first, { progress: record })).status).toBe(200);
+    expect((await put(second, { progress: record })).status).toBe(200);
+    expect(await store.bytesOnDisk()).toBe(
+      readdirSync(path.join(dataDir, "saves")).reduce((sum, name) => sum + statSync(path.join(dataDir, "saves", name)).size, 0),
+    );
+  });
+
+  it("counts the saves already on disk at start, and removes what a crash left half-written", async () => {
+    const cookie = await newSession();
+    await put(cookie, { progress: record });
+    const saves = path.join(dataDir, "saves");
+    const [saved] = readdirSync(saves);
+    const leftovers = [`${saved}.a1b2c3d4e5f6.tmp`, `${"0".repeat(64)}.json.0a0b0c0d0e0f.tmp`];
+    for (const name of leftovers) {
+      writeFileSync(path.join(saves, name), '{"progress":{"half":');
+      utimesSync(path.join(saves, name), new Date(clock - 60_000), new Date(clock - 60_000));
+    }
+    mkdirSync(path.join(dataDir, "accounts"), { recursive: true });
+    writeFileSync(path.join(dataDir, "accounts", "x.json.0123456789ab.tmp"), "{");
+    utimesSync(path.join(dataDir, "accounts", "x.json.0123456789ab.tmp"), new Date(0), new Date(0));
+
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const store = new SaveStore(dataDir);
+    await serve(createSaveRoutes({ dataDir, now: () => clock, store }));
+    expect(await store.bytesOnDisk()).toBe(statSync(path.join(saves, saved)).size);
+    expect(readdirSync(saves)).toEqual([saved]);
+    expect(readdirSync(path.join(dataDir, "accounts"))).toEqual([]);
+    expect((await (await fetch(`${base}/api/session`, { headers: { cookie } })).json()).progress).toEqual(record);
+  });
+
+  it("ends a session that stored nothing a day after it was issued; one with a save stays", async () => {
+    const empty = await newSession();
+    const saving = await newSession();
+    await put(saving, { progress: record });
+    clock += EMPTY_SESSION_TTL_MS - 1;
+    expect((await fetch(`${base}/api/session`, { headers: { cookie: empty } })).headers.get("set-cookie")).toBeNull();
+    clock += 1;
+    expect((await put(empty, { progress: record })).status).toBe(401);
+    const renewed = await fetch(`${base}/api/session`, { headers: { cookie: empty } });
+    expect(renewed.headers.get("set-cookie")).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
+    expect(renewed.headers.get("set-cookie")!.split(";")[0]).not.toBe(empty);
+    const kept = await fetch(`${base}/api/session`, { headers: { cookie: saving } });
+    expect(kept.headers.get("set-cookie")).toBeNull();
+    expect((await kept.json()).progress).toEqual(record);
+    expect((await put(saving, { progress: record })).status).toBe(200);
+  });
+
+  it("still knows the cookies issued before they carried a time", async () => {
+    const secret = readFileSync(path.join(dataDir, "session-secret"), "utf8");
+    const id = "A".repeat(43);
+    const cookie = `${SESSION_COOKIE}=${id}.${createHmac("sha256", secret).update(id).digest("base64url")}`;
+    clock += 30 * EMPTY_SESSION_TTL_MS;
+    expect((await put(cookie, { progress: record })).status).toBe(200);
+    const answer = await fetch(`${base}/api/session`, { headers: { cookie } });
+    expect(answer.headers.get("set-cookie")).toBeNull();
+    expect((await answer.json()).progress).toEqual(record);
   });
 });

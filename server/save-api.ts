@@ -1,18 +1,34 @@
 // The cloud-save API: GET /api/session and PUT /api/progress.
 // A visitor is known by an http-only session cookie that this server issues and signs; a cookie it did not
 // sign is replaced by a new session on GET and refused on PUT. One save per session, stamped by the server.
+// Limits hold per server, not only per session: new sessions per address per minute, uploads per session
+// per minute, the memory of uploads being read, and the saves' bytes on disk (the store's cap). A session
+// that has stored nothing a day after it was issued is over.
 import { AccountStore } from "./account-store";
-import { createRateLimiter, HttpError, isRecord, readJsonBody, sendJson, type ApiRoute } from "./http-util";
+import {
+  clientAddress,
+  createMemoryBudget,
+  createRateLimiter,
+  HttpError,
+  isRecord,
+  readJsonBody,
+  sendJson,
+  type ApiRoute,
+  type MemoryBudget,
+} from "./http-util";
 import { SaveStore, type StoredPlayerProfile } from "./save-store";
 import { createSessionCookies, SESSION_COOKIE } from "./session-cookie";
+import { progressProblem, SAVE_BODY_LIMIT } from "../src/contracts/save-record";
 
-export { SESSION_COOKIE };
-/** Bytes of an upload: a full progress record with 200 history entries and every watch is far below this. */
-export const SAVE_BODY_LIMIT = 1024 * 1024;
+export { progressProblem, SAVE_BODY_LIMIT, SESSION_COOKIE };
 /** Uploads per session per minute; the page sends at most about one a second. */
 const UPLOADS_PER_MINUTE = 60;
-const MAX_DEPTH = 12;
-const HISTORY_LIMIT = 200;
+/** New sessions per client address per minute: a page makes one per browser, once. */
+export const DEFAULT_SESSIONS_PER_MINUTE = 20;
+/** A session with no save is over this long after it was issued. */
+export const EMPTY_SESSION_TTL_MS = 24 * 60 * 60 * 1000;
+/** Bytes that uploads being read may hold in memory together, by default. */
+export const DEFAULT_UPLOAD_MEMORY_LIMIT = 64 * 1024 * 1024;
 const NAME_LIMIT = 12; // UTF-16 code units
 const TRAVELER_LOOKS = new Set(["female", "male", "elder-female", "elder-male"]);
 
@@ -25,45 +41,14 @@ export interface SaveRoutesOptions {
   now?: () => number;
   /** Whether a session is an account's save (answers `anonymous` false); by default the account links on disk. */
   isAccountSession?: (sessionId: string) => Promise<boolean>;
-}
-
-/** True when the value nests records or lists deeper than the limit. */
-function nestedDeeperThan(value: unknown, limit: number): boolean {
-  const pending: [unknown, number][] = [[value, 0]];
-  while (pending.length > 0) {
-    const [item, depth] = pending.pop()!;
-    if (typeof item !== "object" || item === null) continue;
-    if (depth > limit) return true;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (typeof child === "object" && child !== null) pending.push([child, depth + 1]);
-    }
-  }
-  return false;
-}
-
-const isCount = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value >= 0;
-
-/** Why an uploaded progress record is refused, or null when it has the record's shape. */
-export function progressProblem(value: unknown): string | null {
-  if (!isRecord(value)) return "progress must be a record";
-  if (nestedDeeperThan(value, MAX_DEPTH)) return "progress is nested too deeply";
-  if ("version" in value && typeof value.version !== "number") return "version must be a number";
-  for (const field of ["meditationSeconds", "pilgrimageSteps", "pilgrimageCircuits"]) {
-    if (field in value && !isCount(value[field])) return `${field} must be a number of at least 0`;
-  }
-  if ("muted" in value && typeof value.muted !== "boolean") return "muted must be a boolean";
-  for (const field of ["temples", "quests", "npcs", "scriptures"]) {
-    if (field in value && !isRecord(value[field])) return `${field} must be a record`;
-  }
-  if (isRecord(value.temples) && !Object.values(value.temples).every(isRecord)) return "every temple must be a record";
-  if ("practiceHistory" in value) {
-    const history = value.practiceHistory;
-    if (!Array.isArray(history) || history.length > HISTORY_LIMIT) return "practiceHistory must be a list of at most 200 entries";
-    if (!history.every((entry) => isRecord(entry) && typeof entry.type === "string" && typeof entry.at === "string")) {
-      return "every practice history entry needs a type and a time";
-    }
-  }
-  return null;
+  /** The saves on disk; by default a store of its own on the data folder. */
+  store?: SaveStore;
+  /** New sessions one client address may start per minute. */
+  sessionsPerMinute?: number;
+  /** The memory shared by the bodies being read; by default one of DEFAULT_UPLOAD_MEMORY_LIMIT bytes. */
+  uploadBudget?: MemoryBudget;
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
 }
 
 /** The profile as kept: name, city key and look, each cleaned; anything else is dropped. */
@@ -80,14 +65,24 @@ export function cleanPlayerProfile(value: unknown): StoredPlayerProfile | null {
 }
 
 export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
-  const store = new SaveStore(options.dataDir);
+  const store = options.store ?? new SaveStore(options.dataDir);
   const cookies = createSessionCookies(options);
   const now = options.now ?? Date.now;
   const uploads = createRateLimiter(UPLOADS_PER_MINUTE, 60_000, now);
+  const newSessions = createRateLimiter(options.sessionsPerMinute ?? DEFAULT_SESSIONS_PER_MINUTE, 60_000, now);
+  const budget = options.uploadBudget ?? createMemoryBudget(DEFAULT_UPLOAD_MEMORY_LIMIT);
   const accounts = options.isAccountSession ? null : new AccountStore(options.dataDir);
   const isAccountSession = options.isAccountSession ?? ((id: string) => accounts!.isAccountSession(id));
-  const verifiedSession = cookies.verify;
-  const issueSession = cookies.issue;
+
+  /** The visitor's live session id: signed by this server, and either holding a save or issued within a day. */
+  async function liveSession(req: Parameters<ApiRoute>[0]): Promise<string | null> {
+    const session = cookies.read(req);
+    if (!session) return null;
+    // Cookies of the older form carry no time: they stay as they always were.
+    if (session.issuedAt === null || now() - session.issuedAt < EMPTY_SESSION_TTL_MS) return session.id;
+    if (await store.has(session.id)) return session.id;
+    return (await isAccountSession(session.id)) ? session.id : null;
+  }
 
   const sessionRoute: ApiRoute = async (req, res, url) => {
     if (url.pathname !== "/api/session") return false;
@@ -95,7 +90,13 @@ export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
       sendJson(res, 405, { error: "Method not allowed" }, { allow: "GET" });
       return true;
     }
-    const session = verifiedSession(req) ?? issueSession(req, res);
+    let session = await liveSession(req);
+    if (!session) {
+      if (!newSessions.take(clientAddress(req, options.trustProxy))) {
+        throw new HttpError(429, "Too many new sessions from this address", { "retry-after": "60" });
+      }
+      session = cookies.issue(req, res);
+    }
     const saved = await store.read(session);
     sendJson(res, 200, {
       progress: saved?.progress ?? null,
@@ -112,12 +113,12 @@ export function createSaveRoutes(options: SaveRoutesOptions): ApiRoute[] {
       sendJson(res, 405, { error: "Method not allowed" }, { allow: "PUT" });
       return true;
     }
-    const session = verifiedSession(req);
+    const session = await liveSession(req);
     if (!session) throw new HttpError(401, "No session");
     const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "application/json") throw new HttpError(415, "Expected application/json");
-    if (!uploads.take(session)) throw new HttpError(429, "Too many uploads");
-    const body = await readJsonBody(req, SAVE_BODY_LIMIT);
+    if (!uploads.take(session)) throw new HttpError(429, "Too many uploads", { "retry-after": "60" });
+    const body = await readJsonBody(req, SAVE_BODY_LIMIT, budget);
     if (!isRecord(body)) throw new HttpError(400, "Expected a record");
     const problem = progressProblem(body.progress);
     if (problem) throw new HttpError(400, problem);

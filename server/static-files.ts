@@ -1,8 +1,19 @@
 // Serves the built site. Query strings are ignored; paths never leave the site folder.
+// Pages are answered with their Content-Security-Policy: the pages that run the game get the game's policy,
+// every other page the companion policy (no script).
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { ApiRoute } from "./http-util";
+import {
+  companionPagePolicy,
+  gamePagePolicy,
+  inlineHashes,
+  pageHeaders,
+  type InlineHashes,
+  type PagePolicySettings,
+} from "./page-security";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -29,8 +40,13 @@ const PAGE_ALIASES: Record<string, string> = {
   "/community-rules": "/community-rules.html",
 };
 
+/** The site's pages that run the game's scripts (paths inside the site folder). */
+const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html"]);
+
+export const DEFAULT_PAGE_POLICY: PagePolicySettings = { accountUrl: "", adsEnabled: false, frameAncestors: [] };
+
 /** Resolves a request path to a file inside `root`, or null when it would leave it. */
-export function resolveSitePath(root: string, pathname: string): string | null {
+export function resolveSitePath(root: string, pathname: string, aliases: Record<string, string> = PAGE_ALIASES): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -38,40 +54,90 @@ export function resolveSitePath(root: string, pathname: string): string | null {
     return null;
   }
   if (decoded.includes("\0")) return null;
-  const aliased = PAGE_ALIASES[decoded] ?? decoded;
+  const aliased = aliases[decoded] ?? decoded;
   const file = path.resolve(root, "." + path.posix.normalize("/" + aliased));
   const base = path.resolve(root);
   return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
-export function createStaticRoute(root: string): ApiRoute {
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** The inline hashes of each page, kept while the file is unchanged. */
+const hashCache = new Map<string, { mtimeMs: number; size: number; hashes: InlineHashes }>();
+
+/** Answers an HTML text with the given policy; HEAD gets the headers only. */
+export function sendPage(req: IncomingMessage, res: ServerResponse, status: number, html: string, headers: Record<string, string>): void {
+  res.writeHead(status, {
+    "content-type": "text/html; charset=utf-8",
+    "content-length": Buffer.byteLength(html),
+    "cache-control": "no-cache",
+    ...headers,
+  });
+  res.end(req.method === "HEAD" ? undefined : html);
+}
+
+/**
+ * Serves one file that exists: a page with its policy (`game` picks the game's), anything else streamed.
+ * `transform` may rewrite a page's text before it is hashed and sent.
+ */
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  info: { size: number; mtimeMs: number },
+  policy: { settings: PagePolicySettings; game: boolean; transform?: (html: string) => string },
+): Promise<void> {
+  const type = contentTypeOf(file);
+  if (type.startsWith("text/html")) {
+    const source = await readFile(file, "utf8");
+    const html = policy.transform ? policy.transform(source) : source;
+    let cached = policy.transform ? undefined : hashCache.get(file);
+    if (!cached || cached.mtimeMs !== info.mtimeMs || cached.size !== info.size) {
+      cached = { mtimeMs: info.mtimeMs, size: info.size, hashes: inlineHashes(html) };
+      if (!policy.transform) hashCache.set(file, cached);
+    }
+    const csp = policy.game ? gamePagePolicy(policy.settings, cached.hashes) : companionPagePolicy(policy.settings, cached.hashes);
+    sendPage(req, res, 200, html, pageHeaders(policy.settings, csp));
+    return;
+  }
+  res.writeHead(200, {
+    "content-type": type,
+    "content-length": info.size,
+    "cache-control": path.basename(file) === "sw.js" ? "no-cache" : "public, max-age=3600",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on("end", () => resolve());
+    stream.pipe(res);
+  });
+}
+
+/** A file that exists under the path, or null. */
+export async function existingFile(file: string | null): Promise<{ size: number; mtimeMs: number } | null> {
+  if (!file) return null;
+  const info = await stat(file).catch(() => null);
+  return info && info.isFile() ? info : null;
+}
+
+export function createStaticRoute(root: string, settings: PagePolicySettings = DEFAULT_PAGE_POLICY): ApiRoute {
+  const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
-    const file = resolveSitePath(root, url.pathname);
-    if (!file) return false;
-    const info = await stat(file).catch(() => null);
-    if (!info || !info.isFile()) return false;
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-    const isPage = type.startsWith("text/html") || path.basename(file) === "sw.js";
-    res.writeHead(200, {
-      "content-type": type,
-      "content-length": info.size,
-      "cache-control": isPage ? "no-cache" : "public, max-age=3600",
-      "x-content-type-options": "nosniff",
-    });
-    if (req.method === "HEAD") {
-      res.end();
-      return true;
-    }
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
-      stream.on("error", () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on("end", () => resolve());
-      stream.pipe(res);
-    });
+    const file = resolveSitePath(base, url.pathname);
+    const info = await existingFile(file);
+    if (!file || !info) return false;
+    const relative = path.relative(base, file).split(path.sep).join("/");
+    await serveFile(req, res, file, info, { settings, game: GAME_PAGES.has(relative) });
     return true;
   };
 }

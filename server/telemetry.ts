@@ -1,5 +1,5 @@
 // Telemetry beacons from the page: accepted, bounded in size, kept in a small in-memory log.
-import { HttpError, isRecord, readJsonBody, type ApiRoute } from "./http-util";
+import { HttpError, isRecord, readJsonBody, type ApiRoute, type MemoryBudget } from "./http-util";
 
 export const TELEMETRY_BODY_LIMIT = 8 * 1024; // bytes
 export const TELEMETRY_LOG_LIMIT = 500; // entries kept per kind
@@ -27,12 +27,12 @@ function cleanFields(body: Record<string, unknown>): TelemetryEntry["data"] {
   return data;
 }
 
-export function createTelemetryRoute(log: TelemetryEntry[]): ApiRoute {
+export function createTelemetryRoute(log: TelemetryEntry[], budget?: MemoryBudget): ApiRoute {
   return async (req, res, url) => {
     const kind = KINDS[url.pathname];
     if (!kind) return false;
     if (req.method !== "POST") throw new HttpError(405, "Method not allowed");
-    const body = await readJsonBody(req, TELEMETRY_BODY_LIMIT);
+    const body = await readJsonBody(req, TELEMETRY_BODY_LIMIT, budget);
     if (!isRecord(body)) throw new HttpError(400, "Expected a JSON object");
     log.push({ kind, receivedAt: new Date().toISOString(), data: cleanFields(body) });
     const sameKind = log.filter((entry) => entry.kind === kind);

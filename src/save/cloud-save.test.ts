@@ -320,6 +320,70 @@ describe("uploads", () => {
   });
 });
 
+describe("what the server refuses", () => {
+  async function ready(): Promise<void> {
+    session = () => json({ progress: { meditationSeconds: 1 }, updatedAt: "2026-05-01T00:00:00.000Z" });
+    await freshModules();
+    await cloud.initializeCloudSave();
+  }
+
+  it("uploads at start the device's save as the game repaired it when the server would refuse it as stored", async () => {
+    const { progressProblem } = await import("../contracts/save-record");
+    const deep = JSON.parse("[".repeat(30) + "]".repeat(30));
+    storeDevice({ meditationSeconds: 5, deep, temples: { "beijing-0": { meditationSeconds: Number.MAX_VALUE }, "beijing-1": { meditationSeconds: Number.MAX_VALUE } } }, 0);
+    await freshModules();
+    await cloud.initializeCloudSave();
+    await vi.runAllTimersAsync();
+    const uploaded = puts()[0].body!.progress;
+    expect(progressProblem(uploaded)).toBeNull();
+    expect(uploaded.meditationSeconds).toBe(5);
+    expect(uploaded).toEqual(JSON.parse(JSON.stringify(save.progress)));
+  });
+
+  it.each([
+    { status: 400, shown: true },
+    { status: 413, shown: true },
+    { status: 429, shown: false },
+    { status: 500, shown: false },
+    { status: 507, shown: false },
+  ])("tells the player when an upload is answered $status: $shown", async ({ status, shown }) => {
+    await ready();
+    const { installServices } = await import("../contracts/services");
+    const showToast = vi.fn();
+    installServices({ practice: { showToast } });
+    (await import("../page/language")).setCurrentLanguage("en");
+    uploads.push(() => json({ error: "x" }, status));
+    save.saveProgress();
+    await vi.runAllTimersAsync();
+    expect(showToast.mock.calls).toEqual(
+      shown ? [["The cloud save refused this save: it holds data the server does not accept. Your progress is still kept on this device.", cloud.CLOUD_SAVE_REFUSED_TOAST_MS]] : [],
+    );
+  });
+
+  it("says so once a page, however often the server refuses, and keeps uploading later changes", async () => {
+    await ready();
+    const { installServices } = await import("../contracts/services");
+    const showToast = vi.fn();
+    installServices({ practice: { showToast } });
+    uploads.push(() => json({}, 400), () => json({}, 413));
+    save.saveProgress();
+    await vi.advanceTimersByTimeAsync(900);
+    save.saveProgress();
+    await vi.advanceTimersByTimeAsync(900);
+    await expect(cloud.flushCloudSave()).resolves.toBeUndefined();
+    expect(showToast).toHaveBeenCalledOnce();
+    expect(puts()).toHaveLength(3);
+  });
+
+  it("uploads only the profile fields the server keeps, each text cut short", async () => {
+    await ready();
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ name: "名".repeat(5000), city: "kyoto", gender: "male", portrait: "x".repeat(2_000_000) }));
+    await cloud.flushCloudSave();
+    const { PROFILE_TEXT_LIMIT } = await import("../contracts/save-record");
+    expect(puts().at(-1)!.body!.playerProfile).toEqual({ name: "名".repeat(PROFILE_TEXT_LIMIT), city: "kyoto", gender: "male" });
+  });
+});
+
 describe("setAccountSignedIn", () => {
   it("records the account state and renders the profile center again", async () => {
     await freshModules();

@@ -4,7 +4,9 @@
 import { isRecord, safeParseJson } from "../page/util";
 import { readStorage, removeStorage, writeStorage } from "../page/storage";
 import { currentLanguage } from "../page/language";
-import { loadProgress, progress, replaceProgress } from "./progress";
+import { t } from "../page/i18n";
+import { PROFILE_TEXT_LIMIT, progressProblem } from "../contracts/save-record";
+import { loadProgress, progress, repairProgress, replaceProgress } from "./progress";
 import { services } from "../contracts/services";
 import { LOCAL_SAVE_UPDATED_KEY, PLAYER_PROFILE_KEY, SAVE_KEY } from "../contracts/storage-keys";
 
@@ -12,6 +14,10 @@ export const CLOUD_SAVE_DEBOUNCE_MS = 900;
 export const CLOUD_REQUEST_TIMEOUT_MS = 3000;
 /** A device copy wins only when it is this much newer than the cloud's. */
 const DEVICE_COPY_MARGIN_MS = 2000;
+/** How long the message about a refused save stays: it is read once. */
+export const CLOUD_SAVE_REFUSED_TOAST_MS = 6000;
+/** Answers of an upload the server refused for what it holds. */
+const CONTENT_REFUSALS = new Set([400, 413]);
 
 const SESSION_URL = "/api/session";
 const PROGRESS_URL = "/api/progress";
@@ -34,6 +40,18 @@ let cloudSaveInFlight: Promise<void> = Promise.resolve();
 let saveWritesPaused = false;
 /** Whether the session's save belongs to a signed-in account. */
 export let accountSignedIn = false;
+/** The player has been told that the server refused the save's content (once per page). */
+let refusalShown = false;
+
+/** A request answered with an error status. */
+class CloudStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
 
 export function isCloudSaveReady(): boolean {
   return cloudSaveReady;
@@ -53,7 +71,7 @@ async function requestJson(url: string, init: RequestInit, failure: string): Pro
   const timer = setTimeout(() => controller.abort(), CLOUD_REQUEST_TIMEOUT_MS);
   try {
     const response = await fetch(url, { ...init, credentials: "same-origin", signal: controller.signal });
-    if (!response.ok) throw new Error(`${failure} ${response.status}`);
+    if (!response.ok) throw new CloudStatusError(`${failure} ${response.status}`, response.status);
     return await response.json();
   } finally {
     clearTimeout(timer);
@@ -71,14 +89,43 @@ function timeOf(value: unknown): number {
   return Number.isFinite(time) ? time : 0;
 }
 
+/** The profile fields the server keeps (the city also under its older name), each text cut short; null when none. */
+function uploadedProfile(profile: unknown): Record<string, string> | null {
+  if (!isRecord(profile)) return null;
+  const fields: Record<string, string> = {};
+  for (const name of ["name", "city", "room", "gender"]) {
+    const value = profile[name];
+    if (typeof value === "string") fields[name] = value.slice(0, PROFILE_TEXT_LIMIT);
+  }
+  return fields;
+}
+
+/** The device's record as uploaded at start: as stored when the server accepts it, else repaired as the game loads it. */
+function uploadableRecord(record: Record<string, unknown>): Record<string, unknown> {
+  return progressProblem(record) === null ? record : repairProgress(record);
+}
+
+/** Tells the player, once, that the server refused the save for what it holds; uploads go on as before. */
+function reportRefusedContent(error: unknown): void {
+  if (refusalShown || !(error instanceof CloudStatusError) || !CONTENT_REFUSALS.has(error.status)) return;
+  refusalShown = true;
+  services.practice.showToast(t("cloudSaveRefused"), CLOUD_SAVE_REFUSED_TOAST_MS);
+}
+
 /** One upload of a record and a profile; resolves with the server's answer. */
 export async function writeCloudSave(record: unknown, profile: unknown): Promise<Record<string, unknown>> {
-  const body = JSON.stringify({ progress: record, playerProfile: profile });
-  const answer = await requestJson(
-    PROGRESS_URL,
-    { method: "PUT", headers: { "Content-Type": "application/json" }, body, cache: "no-store" },
-    "Cloud save returned",
-  );
+  const body = JSON.stringify({ progress: record, playerProfile: uploadedProfile(profile) });
+  let answer: unknown;
+  try {
+    answer = await requestJson(
+      PROGRESS_URL,
+      { method: "PUT", headers: { "Content-Type": "application/json" }, body, cache: "no-store" },
+      "Cloud save returned",
+    );
+  } catch (error) {
+    reportRefusedContent(error);
+    throw error;
+  }
   if (!isRecord(answer)) throw new Error("Cloud save answered without a record");
   // The device's change time follows the server's clock whenever the device's copy is the uploaded one.
   const stored = timeOf(answer.updatedAt);
@@ -156,10 +203,10 @@ export async function initializeCloudSave(): Promise<boolean | undefined> {
         !same &&
         localTime - cloudTime > DEVICE_COPY_MARGIN_MS &&
         askKeepDeviceCopy();
-      if (deviceWins) void queueCloudSave(device, profile);
+      if (deviceWins) void queueCloudSave(uploadableRecord(device), profile);
       else takeCloudCopy(cloud, cloudTime, session.playerProfile);
     } else {
-      void queueCloudSave(isRecord(device) ? device : progress, profile);
+      void queueCloudSave(isRecord(device) ? uploadableRecord(device) : progress, profile);
     }
     cloudSaveReady = true;
     return session.anonymous === false;

@@ -73,7 +73,7 @@ describe("normalizePracticeHistory", () => {
 });
 
 describe("readingHistoryFromWatched", () => {
-  it("rebuilds one entry per watch record with a valid time, ids with colons kept whole", () => {
+  it("rebuilds one entry per watch record with a valid time, ids with colons kept whole, in normalised form", () => {
     const entries = readingHistoryFromWatched({
       "zh:abc:def": { at: "2026-01-05T08:00:00.000Z", series: "zh", views: [] },
       "en:xyz": { at: "not a date", series: "en" },
@@ -87,7 +87,6 @@ describe("readingHistoryFromWatched", () => {
         series: "zh",
         entryId: "abc:def",
         title: "经卷",
-        label: "",
       },
     ]);
   });

@@ -2,10 +2,9 @@
 import { SCRIPTURES } from "../data/catalogue";
 import type { ScriptureSeries } from "../contracts/scripture";
 import { isRecord } from "../page/util";
+import { HISTORY_ID_LIMIT, HISTORY_TEXT_LIMIT, PRACTICE_HISTORY_LIMIT } from "../contracts/save-record";
 
-export const PRACTICE_HISTORY_LIMIT = 200;
-const HISTORY_ID_LIMIT = 100; // UTF-16 code units
-const HISTORY_TEXT_LIMIT = 180; // UTF-16 code units
+export { PRACTICE_HISTORY_LIMIT };
 
 export const PRACTICE_TYPES = ["meditation", "pilgrimage", "reading", "temple"] as const;
 export type PracticeType = (typeof PRACTICE_TYPES)[number];
@@ -43,6 +42,21 @@ function byNewest(a: { at: string }, b: { at: string }): number {
   return (Date.parse(b.at) || 0) - (Date.parse(a.at) || 0);
 }
 
+/** One entry in normalised form: its id (or the fallback), its time, and the texts and counters of the table. */
+function normalizedEntry(item: Record<string, unknown>, type: PracticeType, time: number, fallbackId: string): PracticeHistoryEntry {
+  const id = typeof item.id === "string" && item.id !== "" ? item.id.slice(0, HISTORY_ID_LIMIT) : fallbackId;
+  const entry: PracticeHistoryEntry = { id, type, at: new Date(time).toISOString() };
+  for (const field of TEXT_FIELDS) {
+    const value = item[field];
+    if (typeof value === "string" && /\S/.test(value)) entry[field] = value.slice(0, HISTORY_TEXT_LIMIT);
+  }
+  for (const field of COUNTER_FIELDS) {
+    const value = item[field];
+    if (typeof value === "number" && Number.isFinite(value) && value >= 0) entry[field] = Math.floor(value);
+  }
+  return entry;
+}
+
 /** The normalised, newest-first history of at most 200 entries; entries of an unknown type are dropped. */
 export function normalizePracticeHistory(list: unknown, now: number = Date.now()): PracticeHistoryEntry[] {
   if (!Array.isArray(list)) return [];
@@ -50,20 +64,7 @@ export function normalizePracticeHistory(list: unknown, now: number = Date.now()
   for (const item of list) {
     if (!isRecord(item) || !isPracticeType(item.type)) continue;
     const time = parseTime(item.at) ?? now;
-    const id =
-      typeof item.id === "string" && item.id !== ""
-        ? item.id.slice(0, HISTORY_ID_LIMIT)
-        : `practice-${time}-${entries.length}`;
-    const entry: PracticeHistoryEntry = { id, type: item.type, at: new Date(time).toISOString() };
-    for (const field of TEXT_FIELDS) {
-      const value = item[field];
-      if (typeof value === "string" && /\S/.test(value)) entry[field] = value.slice(0, HISTORY_TEXT_LIMIT);
-    }
-    for (const field of COUNTER_FIELDS) {
-      const value = item[field];
-      if (typeof value === "number" && Number.isFinite(value) && value >= 0) entry[field] = Math.floor(value);
-    }
-    entries.push(entry);
+    entries.push(normalizedEntry(item, item.type, time, `practice-${time}-${entries.length}`));
   }
   return entries.sort(byNewest).slice(0, PRACTICE_HISTORY_LIMIT);
 }
@@ -75,7 +76,10 @@ export function practiceHistoryKey(entry: Partial<PracticeHistoryEntry>): string
   return [entry.type ?? "", entry.at ?? "", entry.templeId ?? "", entry.title ?? ""].join(":");
 }
 
-/** The "reading" entries rebuilt from the watch records of the scripture progress (unsorted). */
+/**
+ * The "reading" entries rebuilt from the watch records of the scripture progress (unsorted). Each is in the
+ * form normalising gives it, so a rebuilt entry and its stored copy always share their key.
+ */
 export function readingHistoryFromWatched(watched: unknown): PracticeHistoryEntry[] {
   if (!isRecord(watched)) return [];
   const entries: PracticeHistoryEntry[] = [];
@@ -89,15 +93,8 @@ export function readingHistoryFromWatched(watched: unknown): PracticeHistoryEntr
     const series = typeof record.series === "string" && record.series !== "" ? record.series : keySeries;
     const list = Object.hasOwn(SCRIPTURES, series) ? SCRIPTURES[series as ScriptureSeries] : [];
     const episode = list.find((item) => item.id === entryId);
-    entries.push({
-      id: `reading:${key}:${at}`,
-      type: "reading",
-      at,
-      series,
-      entryId,
-      title: episode?.title ?? "经卷",
-      label: episode?.label ?? "",
-    });
+    const rebuilt = { id: `reading:${key}:${at}`, series, entryId, title: episode?.title ?? "经卷", label: episode?.label ?? "" };
+    entries.push(normalizedEntry(rebuilt, "reading", time, rebuilt.id));
   }
   return entries;
 }

@@ -263,3 +263,20 @@ describe("recordPracticeEvent", () => {
     }
   });
 });
+
+describe("reading entries rebuilt from watch records", () => {
+  it.each([
+    ["blank", "   "],
+    ["longer than the history keeps", "z".repeat(181)],
+    ["not a text", 7],
+  ])("give the same history on every load when the watch record's series is %s", (_why, series) => {
+    const at = "2026-03-01T00:00:00.000Z";
+    const first = load({ scriptures: { watched: { "zh:abc": { at, series, views: [] } } } });
+    expect(first.scriptures.watched["zh:abc"].series).toBe("zh");
+    const second = load(JSON.stringify(first));
+    const third = load(JSON.stringify(second));
+    expect(second.practiceHistory).toEqual(first.practiceHistory);
+    expect(third.practiceHistory).toEqual(first.practiceHistory);
+    expect(first.practiceHistory.filter((entry) => entry.type === "reading")).toHaveLength(1);
+  });
+});

@@ -15,6 +15,8 @@ import {
   type PracticeHistoryEntry,
 } from "./history";
 import { services } from "../contracts/services";
+import { COUNTER_LIMIT, HISTORY_TEXT_LIMIT } from "../contracts/save-record";
+import { fitSaveBounds } from "./record-bounds";
 import { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY } from "../contracts/storage-keys";
 
 export { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY };
@@ -113,9 +115,9 @@ export function createDefaultProgress(): ProgressRecord {
   };
 }
 
-/** A whole non-negative number from a stored counter; null when the value is no finite number. */
+/** A whole number from 0 to the counter limit from a stored counter; null when the value is no finite number. */
 function storedCount(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : null;
+  return typeof value === "number" && Number.isFinite(value) ? Math.min(COUNTER_LIMIT, Math.max(0, Math.floor(value))) : null;
 }
 
 function nonNegative(value: unknown): number {
@@ -145,20 +147,32 @@ function repairTemples(value: unknown): Record<string, TempleProgressRecord> {
   return temples;
 }
 
+/** The temples' counters added up; a sum past the counter limit stays at the limit. */
 function sum(temples: Record<string, TempleProgressRecord>, field: "meditationSeconds" | "pilgrimageSteps" | "pilgrimageCircuits"): number {
-  return Object.values(temples).reduce((total, temple) => total + temple[field], 0);
+  return Math.min(COUNTER_LIMIT, Object.values(temples).reduce((total, temple) => total + temple[field], 0));
 }
 
-/** A watch record with its viewing times as a list, so the library can count them. */
+/**
+ * A watch record with its viewing times as a list, so the library can count them, and a series that the
+ * history keeps as it is (a text of 1 to 180 characters, not all spaces; else the video key's series), so
+ * the reading entry rebuilt from it is the same on every load.
+ */
 function repairWatched(value: unknown): Record<string, WatchRecord> {
   const watched = recordEntries<WatchRecord>(value);
-  for (const record of Object.values(watched)) {
+  for (const [key, record] of Object.entries(watched)) {
     if (!Array.isArray(record.views)) record.views = [];
+    const series = record.series;
+    if (typeof series !== "string" || !/\S/.test(series) || series.length > HISTORY_TEXT_LIMIT) {
+      record.series = key.split(":")[0].slice(0, HISTORY_TEXT_LIMIT);
+    }
   }
   return watched;
 }
 
-/** Repairs a stored record onto the default one; a record that cannot be read gives the default. */
+/**
+ * Repairs a stored record onto the default one; a record that cannot be read gives the default. The result
+ * is one the cloud save accepts (contracts/save-record.ts), and repairing it again after JSON changes nothing.
+ */
 export function repairProgress(stored: unknown): ProgressRecord {
   const base = createDefaultProgress();
   if (!isRecord(stored)) return base;
@@ -171,7 +185,7 @@ export function repairProgress(stored: unknown): ProgressRecord {
     const meditation = stored.meditationSeconds;
     const meditationSeconds =
       typeof meditation === "number" && Number.isFinite(meditation) && meditation >= 0
-        ? Math.floor(meditation)
+        ? Math.min(COUNTER_LIMIT, Math.floor(meditation))
         : sum(temples, "meditationSeconds");
     const storedQuests = isRecord(stored.quests) ? stored.quests : {};
     const storedCompleted = isRecord(storedQuests.completed) ? storedQuests.completed : {};
@@ -215,7 +229,8 @@ export function repairProgress(stored: unknown): ProgressRecord {
       readingHistoryFromWatched(watched),
     );
     delete record.merit;
-    return record;
+    // What the cloud save would refuse never leaves the repair: a save refused once is refused for good.
+    return fitSaveBounds(record);
   } catch {
     return base;
   }

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { createGameServer } from "../../server/app";
 import { readConfig } from "../../server/config";
-import { test as base, expect } from "./support/fixtures";
+import { test as base, expect, recordPolicyViolations } from "./support/fixtures";
 import { createFakeAccountService, FAKE_ACCOUNT_BASE_PATH, FAKE_ANON_KEY, type FakeAccountService } from "./support/fake-account-service";
 
 interface AccountSite {
@@ -132,6 +132,8 @@ async function sessionOf(page: Page): Promise<{ anonymous: boolean; progress: Re
 test.describe.configure({ timeout: 240_000 });
 
 test("Google sign-in goes to the provider and comes back into the game, signed in", async ({ page }) => {
+  // The whole round trip runs under the game page's content policy.
+  const violations = await recordPolicyViolations(page);
   await page.goto("/");
   await enterGame(page);
   await openAccountDialog(page);
@@ -145,6 +147,7 @@ test("Google sign-in goes to the provider and comes back into the game, signed i
   await expect(page.locator("#account-open")).toHaveText("账号");
   await expect(page.locator("#account-modal")).toBeHidden();
   expect((await sessionOf(page)).anonymous).toBe(false);
+  expect(violations).toEqual([]);
 });
 
 test("a save conflict is merged, and the page resumes on the account's merged save", async ({ page, accountSite, playwright }) => {

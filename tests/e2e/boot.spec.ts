@@ -3,9 +3,7 @@
 import type { Page, Request, Route } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import {
-  answerAdConfig,
   FAKE_AD_PUBLISHER,
-  FAKE_AD_SLOT,
   installFakeAdService,
   installAppShell,
   installFakeHost,
@@ -300,10 +298,10 @@ test.describe("ads", () => {
     await expect(page.locator("#street-ad-space")).toBeHidden();
   });
 
-  test("on the production site the landing sequence asks for the settings and loads the ad script once", async ({ page, baseURL }) => {
+  test("on the production site the landing sequence asks for the settings and loads the ad script once", async ({ page }) => {
     await pausedClock(page);
-    await serveAsProductionSite(page, baseURL as string);
-    await answerAdConfig(page, { enabled: true, publisher: FAKE_AD_PUBLISHER, slot: FAKE_AD_SLOT });
+    // A server with a publisher configured: its settings and its pages' policy both allow the ad service.
+    await serveAsProductionSite(page, process.env.HALVORA_TEST_ADS_BASE_URL as string);
     await installFakeAdService(page);
     const config = watchRequests(page, /\/api\/ads\/config$/);
     await page.goto(PRODUCTION_ORIGIN + "/");

@@ -80,3 +80,37 @@ test("an upload without the server's session cookie is refused", async ({ page }
   });
   expect(status).toBe(401);
 });
+
+test("a device save with each kind of data the server once refused loads, is repaired, and uploads", async ({ page }) => {
+  const deep = (levels: number): unknown => (levels === 0 ? "leaf" : { next: deep(levels - 1) });
+  const device = {
+    version: 4,
+    // No totals: they are rebuilt from the temples, whose counters add up past the largest number.
+    temples: {
+      "beijing-0": { visited: true, meditationSeconds: Number.MAX_VALUE, pilgrimageSteps: 3, pilgrimageCircuits: 0 },
+      "beijing-1": { visited: false, meditationSeconds: Number.MAX_VALUE, pilgrimageSteps: 4, pilgrimageCircuits: 1 },
+    },
+    later: deep(20),
+    archive: "x".repeat(1_100_000),
+    note: "kept",
+  };
+  await page.goto("/healthz");
+  await page.evaluate((text) => localStorage.setItem("tovrin-serelo-progress-v1", text), JSON.stringify(device));
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+
+  const upload = page.waitForResponse((response) => response.url().endsWith("/api/progress") && response.request().method() === "PUT");
+  await page.goto("/");
+  expect((await upload).status()).toBe(200);
+
+  const stored = (await readSession(page)).body.progress;
+  expect(stored).toMatchObject({ meditationSeconds: Number.MAX_SAFE_INTEGER, pilgrimageSteps: 7, pilgrimageCircuits: 1, note: "kept" });
+  expect(stored).not.toHaveProperty("archive");
+  let depth = 0;
+  for (let level: unknown = stored.later; typeof level === "object" && level !== null; level = (level as { next?: unknown }).next) depth += 1;
+  expect(depth).toBe(12);
+  expect(warnings.filter((text) => text.includes("Cloud save"))).toEqual([]);
+  await expect(page.locator("#toast")).not.toHaveClass(/visible/);
+});

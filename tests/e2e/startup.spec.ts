@@ -2,7 +2,7 @@
 // of ?play=1 (with its temple index cases), the resumed location of the app's location bridge, the deferred
 // services after the first paint, the network warnings and the first-play report.
 import type { Page } from "@playwright/test";
-import { test, expect } from "./support/fixtures";
+import { test, expect, recordPolicyViolations } from "./support/fixtures";
 import { installFakeBridges, installFakeHost } from "./support/stand-ins";
 
 /** What the tests read of the play state. */
@@ -193,6 +193,19 @@ test.describe("the automatic entry", () => {
     await expect(page.locator("#toast")).not.toHaveClass(/visible/);
     expect(cardShown).not.toContain(true);
     expect(await page.locator(".language-control").evaluateAll((nodes) => nodes.every((node) => (node as HTMLElement).hidden))).toBe(true);
+  });
+
+  test("the game starts and plays under the page's content policy, which nothing on the way runs into", async ({ page }) => {
+    const violations = await recordPolicyViolations(page);
+    const response = await page.goto("/?play=1&perf=1&city=beijing");
+    const policy = response!.headers()["content-security-policy"];
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'/);
+    const start = await waitForPlay(page);
+    await page.keyboard.down("ArrowRight");
+    await expect.poll(async () => (await playState(page))!.player.x, { timeout: 20_000 }).toBeGreaterThan(start.player.x + 10);
+    await page.keyboard.up("ArrowRight");
+    await frames(page, 10);
+    expect(violations).toEqual([]);
   });
 
   test("?play=1&temple=2&hall=1 enters silently into the third temple's hall", async ({ page }) => {

@@ -10,3 +10,15 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/** Collects the page's Content-Security-Policy violations ("directive blocked-address"), from before its scripts run. */
+export async function recordPolicyViolations(page: import("@playwright/test").Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction("__policyViolation", (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}

@@ -1,6 +1,7 @@
-// Starts the real local game server on a free loopback port with a fresh data folder. It serves the built
-// site together with the browser tests' own pages (build/test-pages/, never part of dist/): a temporary
-// site folder links every entry of dist/ and every test page.
+// Starts the real local game server on a free loopback port with a fresh data folder, and a second one
+// configured with an ad publisher (its pages' policy then names the ad service). Both serve the built site
+// together with the browser tests' own pages (build/test-pages/, never part of dist/): a temporary site folder
+// links every entry of dist/ and every test page.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createGameServer } from "../../../server/app";
 import { readConfig } from "../../../server/config";
+import { FAKE_AD_PUBLISHER, FAKE_AD_SLOT } from "./stand-ins";
 
 /** Links each entry of `folders` into `site`; a name met twice is refused, so a test page never hides a site file. */
 function linkSite(site: string, folders: readonly string[]): void {
@@ -30,22 +32,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const workDir = mkdtempSync(path.join(os.tmpdir(), "halvora-e2e-"));
   const siteDir = path.join(workDir, "site");
-  const dataDir = path.join(workDir, "data");
   mkdirSync(siteDir);
-  mkdirSync(dataDir);
   try {
     linkSite(siteDir, [distDir, testPagesDir]);
   } catch (error) {
     rmSync(workDir, { recursive: true, force: true });
     throw error;
   }
-  const config = { ...readConfig({}, root), distDir: siteDir, dataDir, port: 0, host: "127.0.0.1" };
-  const { server } = createGameServer(config);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.HALVORA_TEST_BASE_URL = `http://127.0.0.1:${port}`;
+  const start = async (env: NodeJS.ProcessEnv, folder: string) => {
+    const config = { ...readConfig(env, root), distDir: siteDir, dataDir: path.join(workDir, folder), port: 0, host: "127.0.0.1" };
+    const { server } = createGameServer(config);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  };
+  const site = await start({}, "data");
+  const withAds = await start({ HALVORA_ADS_PUBLISHER: FAKE_AD_PUBLISHER, HALVORA_ADS_SLOT: FAKE_AD_SLOT }, "data-ads");
+  process.env.HALVORA_TEST_BASE_URL = site.url;
+  process.env.HALVORA_TEST_ADS_BASE_URL = withAds.url;
   return async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all([site, withAds].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))));
     // Removes the links and the data; the linked dist/ and test pages stay.
     rmSync(workDir, { recursive: true, force: true });
   };
