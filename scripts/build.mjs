@@ -45,6 +45,8 @@ const TEST_PAGES = [
   // The renderer's own test page: feeds frames to the renderer part through the game's host, without the game.
   { entry: "tests/e2e/pages/renderer-test.ts", file: "renderer-test.js", page: "tests/e2e/pages/renderer-test.html", target: "es2020", forbid: ["three", "@supabase"] },
 ];
+/** Test pages without a script of their own: the bare page the renderer's browser tests load the part into. */
+const TEST_HTML = ["tests/e2e/pages/renderer-bare.html"];
 
 async function bundlePart(part, folder = staging) {
   const entry = src(part.entry);
@@ -163,8 +165,8 @@ async function buildTestPages() {
   await rm(testStaging, { recursive: true, force: true });
   await mkdir(testStaging, { recursive: true });
   await allSettled(TEST_PAGES.map((page) => bundlePart(page, testStaging)));
-  for (const page of TEST_PAGES) {
-    if (await exists(src(page.page))) await cp(src(page.page), path.join(testStaging, path.basename(page.page)));
+  for (const page of [...TEST_PAGES.map((part) => part.page), ...TEST_HTML]) {
+    if (await exists(src(page))) await cp(src(page), path.join(testStaging, path.basename(page)));
   }
 }
 

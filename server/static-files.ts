@@ -41,7 +41,8 @@ const PAGE_ALIASES: Record<string, string> = {
 };
 
 /** The site's pages that run the game's scripts (paths inside the site folder). */
-const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html"]);
+// The game page, the app's offline copy, and the browser tests' renderer pages (present only in the tests' site).
+const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html", "renderer-bare.html"]);
 
 export const DEFAULT_PAGE_POLICY: PagePolicySettings = { accountUrl: "", adsEnabled: false, frameAncestors: [] };
 

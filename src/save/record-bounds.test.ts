@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import "../library/test-catalogue";
+import "../data/test-catalogue";
 import { afterAll, beforeAll, vi } from "vitest";
 import { COUNTER_LIMIT, jsonBytes, nestedDeeperThan, PROGRESS_BYTES_LIMIT, progressProblem, SAVE_DEPTH_LIMIT } from "../contracts/save-record";
 import { repairProgress } from "./progress";

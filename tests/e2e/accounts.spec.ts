@@ -143,7 +143,7 @@ test("Google sign-in goes to the provider and comes back into the game, signed i
   await consent(page, email);
 
   await inGame(page);
-  expect(new URL(page.url()).search).toBe("");
+  await expect.poll(() => new URL(page.url()).search).toBe("");
   await expect(page.locator("#account-open")).toHaveText("账号");
   await expect(page.locator("#account-modal")).toBeHidden();
   expect((await sessionOf(page)).anonymous).toBe(false);

@@ -109,8 +109,8 @@ test("once in play the player sees the 3D street through the game canvas", async
   await expect(page.locator("#scene-3d-canvas")).toBeVisible();
   // The middle of the screen, under the HUD: a drawn street has many colours, the bare shell one.
   const shot = await page.screenshot({ clip: { x: 340, y: 250, width: 600, height: 300 }, type: "png" });
-  const colours = await page.evaluate(async (data) => {
-    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+  const colours = await page.evaluate(async (bytes) => {
+    const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
     const probe = new OffscreenCanvas(60, 30);
     const ctx = probe.getContext("2d")!;
     ctx.drawImage(image, 0, 0, 60, 30);
@@ -118,7 +118,7 @@ test("once in play the player sees the 3D street through the game canvas", async
     const seen = new Set<number>();
     for (let i = 0; i < pixels.length; i += 4) seen.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]);
     return seen.size;
-  }, shot.toString("base64"));
+  }, [...shot]);
   expect(colours).toBeGreaterThan(100);
 });
 

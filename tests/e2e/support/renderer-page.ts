@@ -13,7 +13,7 @@ export function cityOptions(key: string): DioramaRendererOptions {
 
 /** A bare page on the game's origin with one full-window canvas of that id and the renderer part loaded. */
 export async function openRendererPage(page: Page, canvasId: string): Promise<void> {
-  await page.goto("/privacy.html");
+  await page.goto("/renderer-bare.html");
   await page.evaluate((id) => {
     document.body.replaceChildren();
     const canvas = document.createElement("canvas");
