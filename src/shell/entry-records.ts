@@ -43,16 +43,3 @@ export function readStartupAddress(search: string): StartupAddress {
   };
 }
 
-/** Operations of the input wiring that the game start calls; the wiring installs the real ones. */
-export interface EntryHooks {
-  /** Sizes the game canvas to the page and tells the renderer (input wiring). */
-  resizeCanvas: () => void;
-}
-
-export const entryHooks: EntryHooks = {
-  resizeCanvas: () => {},
-};
-
-export function setEntryHooks(hooks: Partial<EntryHooks>): void {
-  Object.assign(entryHooks, hooks);
-}

@@ -25,7 +25,8 @@ import { clearInput } from "../world/movement";
 import { updateQuestUi } from "../world/quests";
 import { createSpawnPlayer, state } from "../world/state";
 import { updateStreetHud } from "../world/street-hud";
-import { entryHooks, SCRIPTURE_SIGN_IN_KEY, startupRecords, type StartupAddress } from "./entry-records";
+import { SCRIPTURE_SIGN_IN_KEY, startupRecords, type StartupAddress } from "./entry-records";
+import { resizeCanvas } from "./input";
 import { localizedCityName, t } from "../page/i18n";
 import { currentLanguage } from "../page/language";
 import { hasEmbeddingHost, isFramed, isNativeApp, nativeMultiplayer } from "../page/platform";
@@ -148,7 +149,7 @@ export async function startGame(silent: boolean, resumeLocation: SavedLocation |
   if (state.started) return;
   const city = (resumeLocation ? getCityByKey(resumeLocation.city) : null) ?? getCityByKey(ui.citySelect.value) ?? CITIES[0];
   applyCity(city);
-  entryHooks.resizeCanvas();
+  resizeCanvas();
   initialize3DRenderer();
   // City and look are fixed for the rest of the page's life; the name stays editable.
   ui.citySelect.disabled = true;

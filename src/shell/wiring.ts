@@ -64,7 +64,6 @@ import {
   resetPracticeProgress,
   toggleMeditationVideoMute,
 } from "./controls";
-import { setEntryHooks } from "./entry-records";
 import { requestGameEntry } from "./game-entry";
 import {
   gameCanvas,
@@ -342,8 +341,6 @@ let wired = false;
 export function setupEvents(): void {
   if (wired) return;
   wired = true;
-  // The game start sizes the canvas through this hook; practice events refresh an open profile center.
-  setEntryHooks({ resizeCanvas });
   windowAndPage();
   startScreenHeaderAndHud();
   guestbookNpcAndProfile();
