@@ -234,8 +234,8 @@ export function stopPilgrimage(options: StopPilgrimageOptions = {}): void {
     forgetNativePilgrimage();
     sendNativePilgrimage("stop", native);
   }
-  const session = pilgrimage.session;
-  if (!pilgrimage.active || !session) return;
+  if (!pilgrimage.active) return;
+  const session = pilgrimage.session ?? { startedAt: monotonicNow(), steps: 0, circuits: 0, displayKey: "" };
 
   const elapsedMs = typeof options.elapsedMs === "number" && Number.isFinite(options.elapsedMs) ? options.elapsedMs : monotonicNow() - session.startedAt;
   const elapsed = Math.max(0, Math.floor(elapsedMs / 1000));
