@@ -78,8 +78,8 @@ export function createPilgrimageSwingDetector(): (event: MotionSample, now: numb
     if (now < lastReversalAt || now - lastReversalAt > SWING_MAX_INTERVAL_MS) active = null;
     let swing: StepResult | null = null;
     for (let k = 0; k < channels.length; k += 1) {
-      const source = SWING_CHANNELS[k];
-      const value = readChannel(event, source.source, source.axis);
+      const row = SWING_CHANNELS[k];
+      const value = readChannel(event, row.source, row.axis);
       if (!finite(value)) continue;
       const channel = channels[k];
       const elapsed = channel.sampledAt === null ? NaN : now - channel.sampledAt;
@@ -97,11 +97,11 @@ export function createPilgrimageSwingDetector(): (event: MotionSample, now: numb
       channel.sampledAt = now;
       channel.smooth = follow(channel.smooth, value, elapsed, SWING_SMOOTHING_MS);
       let signal = channel.smooth;
-      if (source.source === "accelerationIncludingGravity") {
+      if (row.source === "accelerationIncludingGravity") {
         channel.baseline = follow(channel.baseline, channel.smooth, elapsed, SWING_GRAVITY_BASELINE_MS);
         signal = channel.smooth - channel.baseline;
       }
-      const direction = Math.abs(signal) >= source.threshold ? Math.sign(signal) : 0;
+      const direction = Math.abs(signal) >= row.threshold ? Math.sign(signal) : 0;
       if (direction !== channel.direction) {
         channel.direction = direction;
         channel.directionSince = now;
