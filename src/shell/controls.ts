@@ -147,7 +147,7 @@ export function handleActionButton(button: HTMLElement): void {
   const action = button.dataset.action ?? "";
   if (action === "pilgrimage") {
     if (state.scene !== "temple" && state.scene !== "street") return;
-    if (pilgrimage.active || pilgrimage.native) stopPilgrimage({ showSummary: true });
+    if (pilgrimage.active) stopPilgrimage({ showSummary: true });
     else void startPilgrimage();
     return;
   }

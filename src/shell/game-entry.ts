@@ -9,7 +9,7 @@ import {
 import { connectMultiplayer } from "../online/room";
 import { updateHud } from "../practice/hud";
 import { beginMeditation, CASUAL_MEDITATION_MINUTES, startCasualMeditation } from "../practice/meditation";
-import { startPilgrimage } from "../practice/pilgrimage";
+import { requestMotionPermission, startPilgrimage } from "../practice/pilgrimage";
 import { ensureAudio, playSoftBell } from "../practice/sound";
 import { showLocation, showToast } from "../practice/toast";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
@@ -65,25 +65,6 @@ function setStartButtonsBusy(busy: boolean): void {
   walking.disabled = busy;
   if (busy) ui.startButton.setAttribute("aria-busy", "true");
   else ui.startButton.removeAttribute("aria-busy");
-}
-
-/**
- * Asks for motion-sensor access where the platform wants a request (the call is made at once, inside the
- * press). Granted only on the answer "granted"; a refusal or a failed request is a denial.
- */
-export function requestMotionPermission(): Promise<boolean> {
-  const motion = (typeof window === "undefined" ? undefined : window.DeviceMotionEvent) as
-    | { requestPermission?: () => Promise<unknown> }
-    | undefined;
-  if (!motion || typeof motion.requestPermission !== "function") return Promise.resolve(true);
-  try {
-    return Promise.resolve(motion.requestPermission()).then(
-      (answer) => answer === "granted",
-      () => false,
-    );
-  } catch {
-    return Promise.resolve(false);
-  }
 }
 
 function nextPaint(): Promise<void> {

@@ -4,7 +4,8 @@
 import { stopAmbientMusic, syncAmbientMusic } from "../practice/ambient-music";
 import { meditationSessionElapsed, recordMeditationTime } from "../practice/meditation-session";
 import { stopNpcSpeech } from "../practice/npc-dialog";
-import { nativePilgrimage, stopPilgrimage, syncNativePilgrimage } from "../practice/pilgrimage-session";
+import { nativePilgrimage, stopPilgrimage } from "../practice/pilgrimage-session";
+import { syncNativePilgrimage } from "../practice/pilgrimage-native";
 import { cleanupMeditationCapture } from "../practice/recording";
 import { ensureAudio } from "../practice/sound";
 import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";

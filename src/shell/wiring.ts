@@ -33,7 +33,7 @@ import { startCasualMeditation } from "../practice/meditation";
 import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/npc-dialog";
 import * as layouts from "../practice/overlay-layouts";
 import { openPanel } from "../practice/panels";
-import { receiveNativePilgrimage } from "../practice/pilgrimage-session";
+import { receiveNativePilgrimage } from "../practice/pilgrimage-native";
 import {
   discardMeditationRecording,
   onWebviewRecordingMessage,

@@ -9,6 +9,7 @@ import type {
   MovementScale,
   PickAction,
   PickPerson,
+  PilgrimageLayout,
   RenderFrame,
   RoofNavigation,
   SceneRect,
@@ -45,6 +46,8 @@ export interface FakeRendererOptions {
   pick?: (clientX: number, clientY: number) => PickAction | null;
   pickRemotePlayer?: (clientX: number, clientY: number, people: readonly PickPerson[]) => string | null;
   groundPoint?: (clientX: number, clientY: number) => ScenePoint | null;
+  /** The walking practice's statue layout by scene and temple. */
+  pilgrimageLayout?: (templeId: string | null, scene: string) => PilgrimageLayout | null;
 }
 
 /** The fake with what it recorded. */
@@ -170,7 +173,7 @@ export function createFakeRenderer(options: FakeRendererOptions = {}): FakeRende
     getInteriorExit: () => options.interiorExit ?? { walkX: 550, walkY: 644 },
     getCourtyardExit: () =>
       options.courtyardExit ?? { x: 550, y: 690, walkX: 550, walkY: 642, range: 64, triggerY: 700, halfWidth: 60 },
-    getPilgrimageLayout: () => null,
+    getPilgrimageLayout: (templeId, scene) => options.pilgrimageLayout?.(templeId, scene ?? "temple") ?? null,
     getWalkObstacles: (scene, _templeId, openDoorId) =>
       (options.obstacles?.[scene as SceneName] ?? []).filter((o) => !openDoorId || o.doorId !== openDoorId),
     getEntrancePath: (scene, templeId) => options.entrancePath?.(scene, templeId) ?? null,
