@@ -55,6 +55,10 @@ export interface PracticeServices {
   cameraPreviewRunning(): boolean;
   cameraPreviewShown(): boolean;
   applyCameraPreviewLayout(): void;
+  /** Places the meditation scripture window (playback starts, the preview changes). */
+  applyScriptureWindowLayout(): void;
+  /** Refreshes the capture bar's camera and recording controls (scripture selection, the room's welcome). */
+  updateCameraControls(): void;
   /** The recording composes the scene, the clock and the camera. */
   recordingComposition(): boolean;
   drawMeditationComposition(): void;
@@ -77,6 +81,8 @@ export interface LibraryServices {
   /** The meditation's scripture episode is playing. */
   meditationScripturePlaying(): boolean;
   stopMeditationScripturePlayback(): void;
+  /** A scripture is chosen for the meditation. */
+  meditationScriptureSelected(): boolean;
   /** The reader level from the progress record. */
   readerLevelInfo(): ReaderLevelInfo;
   /** The series' episode count and how many of them were watched. */
@@ -106,6 +112,13 @@ export interface OnlineServices {
   /** Opens the guestbook on that person's thread. */
   openPlayerConversation(chatId: string): void;
   layoutMeditationPortraits(): void;
+  /** Whether the community rules are accepted, asking once when they are not. */
+  acceptCommunityRules(): boolean;
+  /** The player's consent to share camera photos, for one camera start. */
+  setCameraSharingAllowed(allowed: boolean): void;
+  /** One portrait cycle from the camera preview (shares only when sharing is allowed). */
+  shareMeditationPortraitFrame(): void;
+  stopSharingMeditationPortrait(): void;
 }
 
 /** src/painter2d: the 2D canvas painter. */
@@ -176,6 +189,8 @@ function standIns(): GameServices {
       cameraPreviewRunning: no,
       cameraPreviewShown: no,
       applyCameraPreviewLayout: nothing,
+      applyScriptureWindowLayout: nothing,
+      updateCameraControls: nothing,
       recordingComposition: no,
       drawMeditationComposition: nothing,
     },
@@ -188,6 +203,7 @@ function standIns(): GameServices {
       resetLibraryReader: nothing,
       meditationScripturePlaying: no,
       stopMeditationScripturePlayback: nothing,
+      meditationScriptureSelected: no,
       readerLevelInfo: () => ({ level: 1, name: "", xp: 0, ratio: 0 }),
       seriesStats: () => ({ total: 0, watched: 0 }),
     },
@@ -205,6 +221,10 @@ function standIns(): GameServices {
       openGuestbook: nothing,
       openPlayerConversation: nothing,
       layoutMeditationPortraits: nothing,
+      acceptCommunityRules: no,
+      setCameraSharingAllowed: nothing,
+      shareMeditationPortraitFrame: nothing,
+      stopSharingMeditationPortrait: nothing,
     },
     painter: { updateParticles: nothing, updateFloaters: nothing, clearParticles: nothing },
     world: { currentPlace: () => null, clearSavedLocation: nothing },

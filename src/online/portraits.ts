@@ -1,4 +1,19 @@
-// Meditation portraits. For now the entry point the camera preview calls and the local portrait record.
+// Meditation portraits. For now the entry points the camera calls, the player's consent to share photos and
+// the local portrait record.
+
+export interface PortraitSharingRecord {
+  /** The player agreed, for this camera start, to share camera photos; portraits are shared only while set. */
+  cameraSharingAllowed: boolean;
+}
+
+export const portraitSharing: PortraitSharingRecord = { cameraSharingAllowed: false };
+
+export function setCameraSharingAllowed(allowed: boolean): void {
+  portraitSharing.cameraSharingAllowed = allowed;
+}
+
+/** Stops the portrait cycle and withdraws the shared portrait; nothing is shared yet. */
+export function stopSharingMeditationPortrait(): void {}
 
 /** The local player's latest shared portrait, or null. */
 export let latestMeditationPortrait: unknown = null;

@@ -10,8 +10,9 @@ export function safeParseJson(text: string | null | undefined): unknown {
   }
 }
 
+/** The value within min … max; the minimum wins when it exceeds the maximum. */
 export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
+  return Math.max(min, Math.min(max, value));
 }
 
 /** A plain object (not null, not a list). */

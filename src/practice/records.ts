@@ -1,5 +1,5 @@
 // Timers, generations and flags of the practice code's screens: toast, woodfish, captions, the NPC dialog,
-// the scene transition card and recording.
+// the scene transition card, the meditation camera and recording.
 
 type TimerHandle = ReturnType<typeof setTimeout> | 0;
 
@@ -16,8 +16,24 @@ export interface PracticeRecords {
   /** The scene transition card is shown. */
   sceneTransitionActive: boolean;
   sceneTransitionTimer: TimerHandle;
+  /** The browser camera while it runs; null when off. */
+  cameraStream: MediaStream | null;
+  /** The app's own camera window is shown over the page. */
+  nativeCameraActive: boolean;
+  /** Counts camera starts and stops: a request that answers after a newer one, or after a stop, is stale. */
+  cameraRequestGeneration: number;
+  /** The pending dismissal of the camera help (30 s after a start). */
+  portraitHintTimer: TimerHandle;
+  /** The help of this camera start has been dismissed. */
+  portraitHintDismissed: boolean;
   /** The HalvoraScreenRecorder bridge, when the app offers one. */
   webviewRecorder: unknown;
+  /** A start or stop sent to the app's screen recorder awaits its answer, or its preview is open. */
+  webviewRecordingPending: boolean;
+  /** The app's capture plugin records the screen. */
+  nativeRecordingActive: boolean;
+  /** The browser's recorder of a web recording; its state is "recording" while one runs. */
+  meditationRecorder: MediaRecorder | null;
   recordingAreaMode: boolean;
 }
 
@@ -40,6 +56,14 @@ export const practiceRecords: PracticeRecords = {
   npcDialogOpen: false,
   sceneTransitionActive: false,
   sceneTransitionTimer: 0,
+  cameraStream: null,
+  nativeCameraActive: false,
+  cameraRequestGeneration: 0,
+  portraitHintTimer: 0,
+  portraitHintDismissed: false,
   webviewRecorder: lookUpScreenRecorder(),
+  webviewRecordingPending: false,
+  nativeRecordingActive: false,
+  meditationRecorder: null,
   recordingAreaMode: false,
 };

@@ -11,13 +11,21 @@ import { resetLibraryReader } from "../library/library-dialog";
 import { stopMeditationScripturePlayback } from "../library/meditation-player";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
 import { openGuestbook } from "../online/room-helpers";
-import { layoutMeditationPortraits } from "../online/portraits";
+import {
+  layoutMeditationPortraits,
+  setCameraSharingAllowed,
+  shareMeditationPortraitFrame,
+  stopSharingMeditationPortrait,
+} from "../online/portraits";
+import { acceptCommunityRules } from "../online/community";
+import { meditationFavorite } from "../library/meditation-scripture";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
 import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
 import { clearParticles } from "../painter2d/particles";
 import { syncAmbientMusic } from "../practice/ambient-music";
-import { cameraPreviewShown } from "../practice/camera";
+import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/camera";
+import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/overlay-layouts";
 import { updateHud } from "../practice/hud";
 import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation";
 import { endMeditation } from "../practice/meditation-session";
@@ -59,7 +67,11 @@ export function installGameServices(): void {
       pilgrimageRoute,
       npcDialogOpen: () => practiceRecords.npcDialogOpen,
       sceneTransitionActive: () => practiceRecords.sceneTransitionActive,
+      cameraPreviewRunning: cameraRunning,
       cameraPreviewShown,
+      applyCameraPreviewLayout,
+      applyScriptureWindowLayout,
+      updateCameraControls,
     },
     library: {
       libraryOpen: () => libraryRecords.libraryOpen,
@@ -67,6 +79,7 @@ export function installGameServices(): void {
       resetLibraryReader,
       meditationScripturePlaying: () => libraryRecords.meditationScripturePlaying,
       stopMeditationScripturePlayback,
+      meditationScriptureSelected: () => meditationFavorite !== null,
       readerLevelInfo: () => readerLevelInfo(),
       seriesStats,
     },
@@ -81,6 +94,10 @@ export function installGameServices(): void {
       loadCityGuestbook,
       openGuestbook,
       layoutMeditationPortraits,
+      acceptCommunityRules,
+      setCameraSharingAllowed,
+      shareMeditationPortraitFrame: () => void shareMeditationPortraitFrame(),
+      stopSharingMeditationPortrait,
     },
     painter: { clearParticles },
     world: {
