@@ -7,6 +7,7 @@ import { createTelemetryRoute, type TelemetryEntry } from "./telemetry";
 import { createAdsConfigRoute } from "./ads-config";
 import { createSaveRoutes } from "./save-api";
 import { createAccountRoutes } from "./account-api";
+import { createVideoStandInRoute } from "./video-stand-in";
 
 export interface GameServer {
   server: Server;
@@ -26,6 +27,7 @@ export function createGameServer(config: ServerConfig): GameServer {
     createAdsConfigRoute(config.ads),
     ...createSaveRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret }),
     ...createAccountRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret, ...config.account }),
+    ...(config.videoStandIn ? [createVideoStandInRoute(config.videoStandIn)] : []),
     createStaticRoute(config.distDir),
   ];
 

@@ -1,4 +1,5 @@
 // The server's settings, all from the environment. Optional services stay off when unset.
+import { videoStandInMode, type VideoStandInMode } from "./video-stand-in";
 
 export interface ServerConfig {
   port: number;
@@ -15,6 +16,8 @@ export interface ServerConfig {
     /** The display unit's slot id (1 to 20 digits), used by the landing and the street banner. */
     slot: string;
   };
+  /** The stand-in video service served under /video-stand-in, for trying the library locally; off when null. */
+  videoStandIn: VideoStandInMode | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
@@ -33,5 +36,6 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       publisher: (env.HALVORA_ADS_PUBLISHER ?? "").trim(),
       slot: (env.HALVORA_ADS_SLOT ?? "").trim(),
     },
+    videoStandIn: videoStandInMode(env.HALVORA_VIDEO_STAND_IN),
   };
 }

@@ -11,6 +11,7 @@ import { multiplayer } from "../world/multiplayer";
 import { slotKey } from "../world/seat-key";
 import { state } from "../world/state";
 import { loadGamePage, useGameTimers } from "../practice/test-page";
+import { quietFrameLoading } from "./test-frames";
 import {
   closeLibrary,
   getAdjacentVideos,
@@ -53,6 +54,7 @@ function search(text: string): void {
 }
 
 beforeEach(() => {
+  quietFrameLoading();
   useGameTimers();
   loadGamePage();
   setCurrentLanguage("zh");
@@ -69,6 +71,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.clearAllTimers();
   vi.useRealTimers();
 });

@@ -8,6 +8,7 @@ import { ui } from "../page/ui";
 import { createDefaultProgress, progress, replaceProgress } from "../save/progress";
 import { state } from "../world/state";
 import { loadGamePage, useGameTimers } from "../practice/test-page";
+import { quietFrameLoading } from "./test-frames";
 import { fallbackDirectEmbed, loadYouTubeVideo, PLAYER_TEXTS } from "./library-player";
 import { markCurrentVideoWatched, openLibrary, playScripture, closeLibrary } from "./library-dialog";
 import { libraryRecords } from "./records";
@@ -91,8 +92,8 @@ function playInFirstHall(index = 0): void {
 }
 
 beforeEach(() => {
+  quietFrameLoading();
   useGameTimers();
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
   (window as unknown as HappyWindow).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
   (window as unknown as HappyWindow).happyDOM.setURL("http://127.0.0.1:8081/");
   loadGamePage();

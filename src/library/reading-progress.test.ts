@@ -9,6 +9,7 @@ import { createDefaultProgress, loadProgress, progress, replaceProgress, templeP
 import { applyCity, getCityByKey } from "../world/current-city";
 import { state } from "../world/state";
 import { loadGamePage, useGameTimers } from "../practice/test-page";
+import { quietFrameLoading } from "./test-frames";
 import { openLibrary, playScripture, toggleCurrentScriptureFavorite } from "./library-dialog";
 import { libraryRecords } from "./records";
 import { readerLevelInfo, recordScriptureWatch, scriptureWatchLabel, scriptureWatchTimes, videoKey } from "./reading-progress";
@@ -25,6 +26,7 @@ function seed(series: ScriptureSeries, id: string, stored: Partial<WatchRecord>)
 }
 
 beforeEach(() => {
+  quietFrameLoading();
   useGameTimers(NOW);
   loadGamePage();
   setCurrentLanguage("zh");
@@ -40,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.clearAllTimers();
   vi.useRealTimers();
 });
