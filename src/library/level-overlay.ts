@@ -27,11 +27,17 @@ export function showLevelUp(info: ReaderLevelInfo, reason: string): void {
   services.practice.playSoftBell();
 }
 
-/** Hides the open overlay and clears input; with the library open its log button takes the focus. */
+/**
+ * Hides the open overlay and clears input; with the library open its log button takes the focus, or its close
+ * button while the log button is disabled (the viewing that raised the level has just been logged), so the
+ * focus stays in the library.
+ */
 export function closeLevelOverlay(): void {
   if (!libraryRecords.levelOverlayOpen && ui.levelOverlay.hidden) return;
   libraryRecords.levelOverlayOpen = false;
   ui.levelOverlay.hidden = true;
   clearInput();
-  if (libraryRecords.libraryOpen) ui.markWatched.focus({ preventScroll: true });
+  if (!libraryRecords.libraryOpen) return;
+  const target = ui.markWatched.disabled ? ui.libraryClose : ui.markWatched;
+  target.focus({ preventScroll: true });
 }

@@ -15,6 +15,7 @@ import { quietFrameLoading } from "./test-frames";
 import {
   closeLibrary,
   getAdjacentVideos,
+  markCurrentVideoWatched,
   moveCurrentVideo,
   openLibrary,
   playScripture,
@@ -352,5 +353,16 @@ describe("the level-up overlay", () => {
     expect(ui.levelOverlay.hidden).toBe(true);
     expect(libraryRecords.levelOverlayOpen).toBe(false);
     expect(document.activeElement).toBe(ui.markWatched);
+  });
+
+  it("after the viewing that raised the level was logged, closing hands the focus to the library's close button", () => {
+    progress.scriptures.xp = 36;
+    openLibrary(0, "scripture");
+    playScripture("zh", firstTempleEpisodes()[0]);
+    markCurrentVideoWatched();
+    expect(libraryRecords.levelOverlayOpen).toBe(true);
+    expect(ui.markWatched.disabled).toBe(true);
+    closeLevelOverlay();
+    expect(document.activeElement).toBe(ui.libraryClose);
   });
 });
