@@ -68,17 +68,24 @@ export function scriptureAccess(entry: Pick<ScriptureEntry, "volume">): Scriptur
   return { state: "locked", note: ACCESS_NOTES.locked };
 }
 
+/** Every catalogue entry of both series as its volume and watch key, built once: the count below runs every frame. */
+let catalogueKeys: readonly { volume: number; key: string }[] | null = null;
+
+function watchKeys(): readonly { volume: number; key: string }[] {
+  catalogueKeys ??= SCRIPTURE_SERIES.flatMap((series) => SCRIPTURES[series].map((entry) => ({ volume: entry.volume, key: videoKey(series, entry.id) })));
+  return catalogueKeys;
+}
+
 /**
  * Watched catalogue entries of both series whose volume lies in the temple's initial range: each lecture
- * counts, a volume watched in both series counts twice, and a watch made anywhere counts. Runs every frame.
+ * counts, a volume watched in both series counts twice, and a watch made anywhere counts.
  */
 export function templeInitialWatchedCount(temple: Pick<TempleDefinition, "initialRange">): number {
   const watched = progress.scriptures.watched;
   let count = 0;
-  for (const series of SCRIPTURE_SERIES) {
-    for (const entry of SCRIPTURES[series]) {
-      if (inRange(entry.volume, temple.initialRange) && Object.hasOwn(watched, videoKey(series, entry.id))) count += 1;
-    }
+  const keys = watchKeys();
+  for (let i = 0; i < keys.length; i += 1) {
+    if (inRange(keys[i].volume, temple.initialRange) && Object.hasOwn(watched, keys[i].key)) count += 1;
   }
   return count;
 }
