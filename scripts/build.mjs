@@ -27,8 +27,19 @@ async function allSettled(tasks) {
   return results.map((result) => result.value);
 }
 
+/** The video service's base address: the real service unless a developer builds against a stand-in. */
+function videoService() {
+  const configured = (process.env.HALVORA_VIDEO_SERVICE ?? "").trim();
+  if (!configured) return "https://www.youtube.com";
+  if (!/^(https?:\/\/[^/\s]+|\/[^/\s])[^\s"'<>]*$/.test(configured)) {
+    throw new Error(`HALVORA_VIDEO_SERVICE must be an http(s) address or a path from the site root, not "${configured}".`);
+  }
+  return configured.replace(/\/+$/, "");
+}
+
 const define = {
   __HALVORA_PRODUCTION_HOST__: JSON.stringify(process.env.HALVORA_PRODUCTION_HOST || "halvora.app"),
+  __HALVORA_VIDEO_SERVICE__: JSON.stringify(videoService()),
 };
 
 /** Parts of the page, each its own script. `forbid` lists packages that must not leak into it. */

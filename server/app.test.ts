@@ -238,3 +238,22 @@ describe("the pages the game links", () => {
     }
   });
 });
+
+describe("the stand-in video service", () => {
+  it("is served under /video-stand-in only when HALVORA_VIDEO_STAND_IN is set", async () => {
+    expect((await fetch(`${base}/video-stand-in/iframe_api`)).status).toBe(404);
+    const standIn = await startWith({ HALVORA_VIDEO_STAND_IN: "working" });
+    try {
+      const script = await fetch(`${standIn.base}/video-stand-in/iframe_api`);
+      expect(script.status).toBe(200);
+      expect(script.headers.get("content-type")).toContain("text/javascript");
+      expect(await script.text()).toContain("window.YT =");
+      const embed = await fetch(`${standIn.base}/video-stand-in/embed/abc`);
+      expect(await embed.text()).toContain('data-video-id="abc"');
+      // The site itself is still served beside it.
+      expect((await fetch(`${standIn.base}/`)).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => standIn.game.server.close(resolve));
+    }
+  });
+});

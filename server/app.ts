@@ -10,6 +10,7 @@ import { createAccountRoutes } from "./account-api";
 import { createCompanionPagesRoute } from "./companion-pages";
 import { setCommonSecurityHeaders, type PagePolicySettings } from "./page-security";
 import { SaveStore } from "./save-store";
+import { createVideoStandInRoute } from "./video-stand-in";
 
 export interface GameServer {
   server: Server;
@@ -47,6 +48,7 @@ export function createGameServer(config: ServerConfig): GameServer {
       trustProxy: config.trustProxy,
     }),
     ...createAccountRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret, store: saves, uploadBudget, ...config.account }),
+    ...(config.videoStandIn ? [createVideoStandInRoute(config.videoStandIn)] : []),
     createCompanionPagesRoute({ distDir: config.distDir, deletionContact: config.deletionContact, canonDir: config.canonDir, policy }),
     createStaticRoute(config.distDir, policy),
   ];

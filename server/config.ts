@@ -2,6 +2,7 @@
 import { parseFrameAncestors } from "./page-security";
 import { DEFAULT_SESSIONS_PER_MINUTE, DEFAULT_UPLOAD_MEMORY_LIMIT } from "./save-api";
 import { DEFAULT_SAVE_DISK_LIMIT } from "./save-store";
+import { videoStandInMode, type VideoStandInMode } from "./video-stand-in";
 
 const MEGABYTE = 1024 * 1024;
 
@@ -36,6 +37,8 @@ export interface ServerConfig {
   deletionContact: string;
   /** The folder of the scriptures' text editions served under /canon/; "" when none is installed. */
   canonDir: string;
+  /** The stand-in video service served under /video-stand-in, for trying the library locally; off when null. */
+  videoStandIn: VideoStandInMode | null;
 }
 
 /** A positive whole number from a setting, or the default when unset or not one. */
@@ -69,5 +72,6 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     frameAncestors: parseFrameAncestors(env.HALVORA_FRAME_ANCESTORS ?? ""),
     deletionContact: (env.HALVORA_DELETION_CONTACT ?? "").trim(),
     canonDir: (env.HALVORA_CANON_DIR ?? "").trim(),
+    videoStandIn: videoStandInMode(env.HALVORA_VIDEO_STAND_IN),
   };
 }

@@ -41,6 +41,10 @@ declare global {
       isNativePlatform?: () => boolean;
       Plugins?: Record<string, unknown>;
     };
+    /** The video service's player control interface, defined by its script; src/library loads and reads it. */
+    YT?: unknown;
+    /** Called by the video service's script once `YT` is ready; src/library chains it. */
+    onYouTubeIframeAPIReady?: (() => void) | null;
     /** src/shell/renderer-host.ts: the renderer and the debug handle, published with ?perf. */
     __halvoraRenderer?: DioramaRenderer;
     __halvoraDebug?: HalvoraDebugHandle;

@@ -24,6 +24,8 @@ export interface PracticeServices {
   showLocation(name: string): void;
   updateHud(): void;
   playSoftBell(): void;
+  /** The ritual glyph effect over the screen for `duration` ms ("scripture" shows above the dialogs). */
+  showRitualEffect(type: "meditate" | "milestone" | "scripture", glyph: string, duration?: number): void;
   /** The ambient music follows the scene. */
   syncAmbientMusic(): void;
   /** The start card, then the meditation on hall cushion `slot`. */
@@ -72,6 +74,8 @@ export interface LibraryServices {
   unlockHiddenCache(): void;
   /** Whether the current hall's hidden cache shows. */
   isHiddenCacheVisible(): boolean;
+  /** Redraws the open library from the progress record (the HUD refresh). */
+  renderLibraryState(): void;
   /** The library dialog is open (play is blocked). */
   libraryOpen(): boolean;
   /** The reading level overlay is open (play is blocked). */
@@ -127,6 +131,8 @@ export interface PainterServices {
   updateFloaters(dt: number): void;
   /** A scene change drops the particles of the last scene. */
   clearParticles(): void;
+  /** Adds `count` incense-smoke particles above the hall's middle burner; `strength` (1 when not given) scales their speed. */
+  emitIncenseSmoke(count: number, strength?: number): void;
 }
 
 /** src/world, for the save floor below it. */
@@ -171,6 +177,7 @@ function standIns(): GameServices {
       showLocation: nothing,
       updateHud: nothing,
       playSoftBell: nothing,
+      showRitualEffect: nothing,
       syncAmbientMusic: nothing,
       beginMeditationWithTransition: nothing,
       endMeditation: nothing,
@@ -198,6 +205,7 @@ function standIns(): GameServices {
       openLibrary: nothing,
       unlockHiddenCache: nothing,
       isHiddenCacheVisible: no,
+      renderLibraryState: nothing,
       libraryOpen: no,
       levelOverlayOpen: no,
       resetLibraryReader: nothing,
@@ -226,7 +234,7 @@ function standIns(): GameServices {
       shareMeditationPortraitFrame: nothing,
       stopSharingMeditationPortrait: nothing,
     },
-    painter: { updateParticles: nothing, updateFloaters: nothing, clearParticles: nothing },
+    painter: { updateParticles: nothing, updateFloaters: nothing, clearParticles: nothing, emitIncenseSmoke: nothing },
     world: { currentPlace: () => null, clearSavedLocation: nothing },
     shell: { updateStreetAdVisibility: nothing, refreshProfileCenter: nothing, fail3DRenderer: nothing, sceneCanvasPainted: nothing },
   };

@@ -4,8 +4,28 @@ import { isRecord } from "../page/util";
 
 export const SCRIPTURE_SERIES: readonly ScriptureSeries[] = ["zh", "en"];
 
-/** The video service's site; playlist and watch pages live under it. */
-export const VIDEO_SERVICE_ORIGIN = "https://www.youtube.com";
+/** The real video service's site, where the shipped game finds its watch, playlist and embed pages. */
+export const DEFAULT_VIDEO_SERVICE = "https://www.youtube.com";
+
+/** A configured base address without its trailing "/"; the real service when empty. */
+export function videoServiceBase(configured: unknown): string {
+  const text = typeof configured === "string" ? configured.trim().replace(/\/+$/, "") : "";
+  return text || DEFAULT_VIDEO_SERVICE;
+}
+
+/**
+ * The video service's base address, a build setting (HALVORA_VIDEO_SERVICE, scripts/build.mjs): the real
+ * service unless a developer builds against the local stand-in. Watch, playlist and embed pages and the
+ * player's script live under it.
+ */
+export const VIDEO_SERVICE_BASE: string = videoServiceBase(
+  typeof __HALVORA_VIDEO_SERVICE__ === "string" ? __HALVORA_VIDEO_SERVICE__ : "",
+);
+
+/** The episode's watch page on the video service. */
+export function videoWatchUrl(videoId: string): string {
+  return `${VIDEO_SERVICE_BASE}/watch?v=${encodeURIComponent(videoId)}`;
+}
 
 /** A volume or part number: ASCII digits or Chinese numerals. */
 export const SCRIPTURE_NUMBER = /[0-9〇零一二两兩三四五六七八九十百千]+/;
@@ -109,7 +129,7 @@ function playlistUrl(data: unknown, series: ScriptureSeries): string {
   const playlists = isRecord(data) && isRecord(data.playlists) ? data.playlists : {};
   const playlist = playlists[series];
   const id = isRecord(playlist) && typeof playlist.id === "string" ? playlist.id : "";
-  return id ? `${VIDEO_SERVICE_ORIGIN}/playlist?list=${encodeURIComponent(id)}` : "";
+  return id ? `${VIDEO_SERVICE_BASE}/playlist?list=${encodeURIComponent(id)}` : "";
 }
 
 export function buildSeriesMeta(data: unknown): Readonly<Record<ScriptureSeries, SeriesMeta>> {

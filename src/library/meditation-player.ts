@@ -8,6 +8,9 @@ export function updateMeditationScripturePickerLabel(): void {}
 /** Redraws the scripture list dialog's rows; nothing yet. */
 export function renderMeditationScriptureChoices(): void {}
 
+/** Refreshes the mini-player's selection after a favourite changed; nothing yet. */
+export function renderMeditationScripturePlaylist(): void {}
+
 /** Makes the entry the chosen episode; nothing yet. */
 export function selectMeditationScripture(_entry: MeditationScriptureEntry | null): void {}
 

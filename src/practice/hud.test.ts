@@ -92,6 +92,17 @@ describe("updateHud", () => {
     expect(ui.scriptureProgressSummary.textContent).toBe("经卷 3/176");
   });
 
+  it("redraws the library only while it is open", () => {
+    const renderLibraryState = vi.fn();
+    let open = false;
+    installServices({ library: { renderLibraryState, libraryOpen: () => open } });
+    updateHud();
+    expect(renderLibraryState).not.toHaveBeenCalled();
+    open = true;
+    updateHud();
+    expect(renderLibraryState).toHaveBeenCalledTimes(1);
+  });
+
   it("keeps the profile button hidden before play starts", () => {
     state.started = false;
     updateHud();

@@ -65,5 +65,6 @@ export function updateHud(): void {
   updateSoundButton();
   updateQuestUi();
   updateQuickMeditationUi();
+  if (services.library.libraryOpen()) services.library.renderLibraryState();
   services.shell.refreshProfileCenter();
 }

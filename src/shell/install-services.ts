@@ -7,7 +7,8 @@ import { multiplayer } from "../world/multiplayer";
 import { clearAndroidLocation } from "../world/resume-location";
 import { state } from "../world/state";
 import { libraryRecords } from "../library/records";
-import { resetLibraryReader } from "../library/library-dialog";
+import { openLibrary, renderLibraryState, resetLibraryReader } from "../library/library-dialog";
+import { isHiddenCacheVisible, unlockHiddenCache } from "../library/volume-access";
 import { stopMeditationScripturePlayback } from "../library/meditation-player";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
 import { openGuestbook } from "../online/room-helpers";
@@ -26,6 +27,7 @@ import { clearParticles } from "../painter2d/particles";
 import { syncAmbientMusic } from "../practice/ambient-music";
 import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/camera";
 import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/overlay-layouts";
+import { showRitualEffect } from "../practice/glyph-effect";
 import { updateHud } from "../practice/hud";
 import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation";
 import { endMeditation } from "../practice/meditation-session";
@@ -53,6 +55,7 @@ export function installGameServices(): void {
       showLocation,
       updateHud,
       playSoftBell,
+      showRitualEffect: (type, glyph, duration) => showRitualEffect(type, glyph, duration),
       syncAmbientMusic,
       beginMeditationWithTransition,
       endMeditation,
@@ -74,6 +77,10 @@ export function installGameServices(): void {
       updateCameraControls,
     },
     library: {
+      openLibrary,
+      unlockHiddenCache,
+      isHiddenCacheVisible,
+      renderLibraryState,
       libraryOpen: () => libraryRecords.libraryOpen,
       levelOverlayOpen: () => libraryRecords.levelOverlayOpen,
       resetLibraryReader,
