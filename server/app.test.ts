@@ -140,7 +140,7 @@ describe("response headers", () => {
     });
     try {
       const plain = directives((await fetch(base + "/")).headers.get("content-security-policy"));
-      expect(plain["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", sha256('document.documentElement.lang="zh-CN";')]);
+      expect(plain["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", sha256('document.documentElement.lang="zh-CN";'), "https://www.youtube.com"]);
       expect(plain["style-src"]).toEqual(["'self'", sha256("body{margin:0}"), "'unsafe-hashes'", sha256("visibility: hidden")]);
       expect(plain["connect-src"]).toEqual(["'self'"]);
       expect(plain["object-src"]).toEqual(["'none'"]);

@@ -7,7 +7,8 @@
 import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
 
-/** The video service: its embedded player and its thumbnails. */
+/** The video service: its player script (the library's controlled player), its embedded player and its thumbnails. */
+const VIDEO_SCRIPT_HOSTS = ["https://www.youtube.com"];
 const VIDEO_FRAME_HOSTS = ["https://www.youtube.com", "https://www.youtube-nocookie.com"];
 const VIDEO_IMAGE_HOSTS = ["https://i.ytimg.com"];
 /** The image host that keeps the shared meditation portraits. */
@@ -86,13 +87,14 @@ export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashe
   return [
     directive("default-src", ["'self'"]),
     // The mesh decoder compiles WebAssembly.
-    directive("script-src", ["'self'", "'wasm-unsafe-eval'", ...inline.scripts, ...(ads ? AD_HOSTS.script : [])]),
+    directive("script-src", ["'self'", "'wasm-unsafe-eval'", ...inline.scripts, ...VIDEO_SCRIPT_HOSTS, ...(ads ? AD_HOSTS.script : [])]),
     directive("style-src", styles),
     directive("img-src", ["'self'", "data:", "blob:", ...VIDEO_IMAGE_HOSTS, ...PORTRAIT_IMAGE_HOSTS, ...(ads ? AD_HOSTS.image : [])]),
     directive("media-src", ["'self'", "blob:"]),
     directive("font-src", ["'self'", "data:"]),
     directive("connect-src", ["'self'", ...(account ? [account] : []), ...(ads ? AD_HOSTS.connect : [])]),
-    directive("frame-src", [...VIDEO_FRAME_HOSTS, ...(ads ? AD_HOSTS.frame : [])]),
+    // This site's own frames: the local stand-in of the video service.
+    directive("frame-src", ["'self'", ...VIDEO_FRAME_HOSTS, ...(ads ? AD_HOSTS.frame : [])]),
     directive("worker-src", ["'self'", "blob:"]),
     directive("manifest-src", ["'self'"]),
     directive("object-src", ["'none'"]),

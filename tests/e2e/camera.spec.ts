@@ -109,6 +109,8 @@ test("the camera preview above the head: live, following, freed by a drag, turne
   expect(Math.round(first.width)).toBe(Math.round(first.height));
   await page.evaluate(() => window.__halvoraRenderer!.zoom(-3));
   await expect.poll(async () => Math.abs((await placement(page)).top - first.top), { timeout: 20_000 }).toBeGreaterThan(10);
+  // The camera eases after a zoom: the preview is measured once it rests, so the drag starts where it stands.
+  await expect.poll(() => page.evaluate(() => window.__halvoraRenderer!.cameraStepLength()), { timeout: 30_000 }).toBeLessThan(0.001);
   const followed = await expectAboveHead(page);
   expect(Math.round(followed.width)).toBe(Math.round(followed.height));
 
