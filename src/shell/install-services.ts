@@ -15,7 +15,10 @@ import { layoutMeditationPortraits } from "../online/portraits";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
 import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
-import { clearParticles } from "../painter2d/particles";
+import { clearSceneCache } from "../painter2d/canvas";
+import { addFloater, updateFloaters } from "../painter2d/floaters";
+import { pickCanvasPlayer } from "../painter2d/hit-test";
+import { clearParticles, emitIncenseSmoke, emitMeditationMote, updateParticles } from "../painter2d/particles";
 import { syncAmbientMusic } from "../practice/ambient-music";
 import { cameraPreviewShown } from "../practice/camera";
 import { updateHud } from "../practice/hud";
@@ -82,7 +85,16 @@ export function installGameServices(): void {
       openGuestbook,
       layoutMeditationPortraits,
     },
-    painter: { clearParticles },
+    painter: {
+      updateParticles,
+      updateFloaters,
+      clearParticles,
+      emitMeditationMote,
+      emitIncenseSmoke,
+      addFloater,
+      clearSceneCache,
+      pickCanvasPlayer,
+    },
     world: {
       clearSavedLocation: () => clearAndroidLocation(),
       currentPlace: () => {
