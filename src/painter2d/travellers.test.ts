@@ -117,6 +117,14 @@ describe("the figures' looks", () => {
     const knots = ctx.ops("arc").filter((call) => call.args[2] === 5.5);
     expect(knots.length).toBe(topknot ? 1 : 0);
   });
+
+  it("a look from the room that the game does not know is drawn as the default look", () => {
+    const ctx = useFakeCanvas();
+    multiplayer.players.set("w", peer("w", { gender: "grand-elder-male" }));
+    drawRemotePlayers();
+    expect(robeStops(ctx)).toEqual(["#aa3322"]);
+    expect(ctx.ops("arc").filter((call) => call.args[2] === 5.5)).toHaveLength(1);
+  });
 });
 
 describe("a peer's name plate and aura", () => {

@@ -2,6 +2,7 @@
 // with an aura, each with a name plate) and the local traveller over them, who descends after a city travel.
 import type { RenderRemotePlayer } from "../contracts/renderer";
 import { BRUSH_FONT_STACK, roundRect } from "../page/canvas-drawing";
+import { normalizeTraveler } from "../save/profile";
 import { PORTAL_ARRIVAL_MS } from "../world/city-portal";
 import { multiplayer } from "../world/multiplayer";
 import { monotonicNow, state } from "../world/state";
@@ -140,13 +141,13 @@ function fillWalker(x: number, y: number, dir: number | undefined, moving: boole
 export function drawRemoteWalkingMonk(peer: RenderRemotePlayer): void {
   const figure = fillWalker(peer.x, peer.y, peer.dir, peer.moving, peer.walkClock);
   figure.robeColor = typeof peer.color === "string" ? peer.color : "";
-  figure.traveler = peer.gender;
+  figure.traveler = normalizeTraveler(peer.gender);
   figure.timeOffset = peerTimeOffset(peer);
   drawWalkingMonkFigure(figure);
 }
 
 export function drawRemoteSeatedMonk(peer: RenderRemotePlayer): void {
-  drawSeatedMonkFigure(peer.x, peer.y, typeof peer.color === "string" ? peer.color : "", peerTimeOffset(peer), peer.gender ?? "female");
+  drawSeatedMonkFigure(peer.x, peer.y, typeof peer.color === "string" ? peer.color : "", peerTimeOffset(peer), normalizeTraveler(peer.gender));
 }
 
 export function drawSeatedPlayer(x: number, y: number): void {
