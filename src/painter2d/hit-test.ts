@@ -25,7 +25,7 @@ const BISECTIONS = 60;
 
 /**
  * Counts the non-zero winding number of a closed outline of lines and quadratic curves around one point,
- * with a ray to the right: each piece of the outline that is monotonic in y and crosses the point's row
+ * with a ray to the right: each stretch of the outline that is monotonic in y and crosses the point's row
  * (lower end included, upper end excluded) to the right of the point adds its direction.
  */
 export class WindingCounter implements PathSink {
@@ -50,7 +50,7 @@ export class WindingCounter implements PathSink {
   }
 
   lineTo(x: number, y: number): void {
-    this.monotonicPiece(this.lastX, this.lastY, (this.lastX + x) / 2, (this.lastY + y) / 2, x, y, 0, 1);
+    this.monotonicSpan(this.lastX, this.lastY, (this.lastX + x) / 2, (this.lastY + y) / 2, x, y, 0, 1);
     this.lastX = x;
     this.lastY = y;
   }
@@ -58,14 +58,14 @@ export class WindingCounter implements PathSink {
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
     const x0 = this.lastX;
     const y0 = this.lastY;
-    // Split where the curve turns in y, so each piece rises or falls throughout.
+    // Split where the curve turns in y, so each stretch rises or falls throughout.
     const denominator = y0 - 2 * cy + y;
     const turn = denominator !== 0 ? (y0 - cy) / denominator : -1;
     if (turn > 0 && turn < 1) {
-      this.monotonicPiece(x0, y0, cx, cy, x, y, 0, turn);
-      this.monotonicPiece(x0, y0, cx, cy, x, y, turn, 1);
+      this.monotonicSpan(x0, y0, cx, cy, x, y, 0, turn);
+      this.monotonicSpan(x0, y0, cx, cy, x, y, turn, 1);
     } else {
-      this.monotonicPiece(x0, y0, cx, cy, x, y, 0, 1);
+      this.monotonicSpan(x0, y0, cx, cy, x, y, 0, 1);
     }
     this.lastX = x;
     this.lastY = y;
@@ -75,8 +75,8 @@ export class WindingCounter implements PathSink {
     if (this.lastX !== this.startX || this.lastY !== this.startY) this.lineTo(this.startX, this.startY);
   }
 
-  /** The part t0 … t1 of the curve (x0, y0) (cx, cy) (x1, y1), which is monotonic in y. */
-  private monotonicPiece(x0: number, y0: number, cx: number, cy: number, x1: number, y1: number, t0: number, t1: number): void {
+  /** The span t0 … t1 of the curve (x0, y0) (cx, cy) (x1, y1), which is monotonic in y. */
+  private monotonicSpan(x0: number, y0: number, cx: number, cy: number, x1: number, y1: number, t0: number, t1: number): void {
     const at = (a: number, b: number, c: number, t: number) => (1 - t) * (1 - t) * a + 2 * (1 - t) * t * b + t * t * c;
     const ya = at(y0, cy, y1, t0);
     const yb = at(y0, cy, y1, t1);
@@ -84,7 +84,7 @@ export class WindingCounter implements PathSink {
     const rising = ya <= py && py < yb;
     const falling = yb <= py && py < ya;
     if (!rising && !falling) return;
-    // The curve crosses the row once in this piece: find where by halving.
+    // The curve crosses the row once in this stretch: find where by halving.
     let low = t0;
     let high = t1;
     for (let i = 0; i < BISECTIONS; i += 1) {
