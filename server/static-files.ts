@@ -41,8 +41,8 @@ const PAGE_ALIASES: Record<string, string> = {
 };
 
 /** The site's pages that run the game's scripts (paths inside the site folder). */
-// The game page, the app's offline copy, and the browser tests' renderer pages (present only in the tests' site).
-const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html", "renderer-bare.html"]);
+// The game page, the app's offline copy, and the browser tests' renderer and painter pages (present only in the tests' site).
+const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html", "renderer-bare.html", "painter-test.html"]);
 
 export const DEFAULT_PAGE_POLICY: PagePolicySettings = { accountUrl: "", adsEnabled: false, frameAncestors: [] };
 

@@ -45,6 +45,13 @@ export interface DebugDoorEntry {
   [field: string]: unknown;
 }
 
+/** How many of the 2D painter's particles and floating texts are alive. */
+export interface DebugPainterCounts {
+  smoke: number;
+  motes: number;
+  floaters: number;
+}
+
 export interface HalvoraDebugHandle {
   state: DebugPlayState;
   meditationState: DebugMeditationState;
@@ -62,4 +69,5 @@ export interface HalvoraDebugHandle {
   updateDoorEntry(dt: number): void;
   getDoorEntry(): DebugDoorEntry | null;
   renderer(): DioramaRenderer | null;
+  painterCounts(): DebugPainterCounts;
 }

@@ -131,8 +131,16 @@ export interface PainterServices {
   updateFloaters(dt: number): void;
   /** A scene change drops the particles of the last scene. */
   clearParticles(): void;
-  /** Adds `count` incense-smoke particles above the hall's middle burner; `strength` (1 when not given) scales their speed. */
+  /** One golden mote around the meditating traveller. */
+  emitMeditationMote(): void;
+  /** `count` wisps of incense smoke above the hall's burner; `strength` (1 when absent) scales their speeds. */
   emitIncenseSmoke(count: number, strength?: number): void;
+  /** A text that rises and fades above the scene point (x, y). */
+  addFloater(x: number, y: number, text: string): void;
+  /** A city change: the street and hall images are painted again when next needed. */
+  clearSceneCache(): void;
+  /** The chat id of the traveller whose canvas figure lies under the scene point, or null. */
+  pickCanvasPlayer(x: number, y: number): string | null;
 }
 
 /** src/world, for the save floor below it. */
@@ -234,7 +242,16 @@ function standIns(): GameServices {
       shareMeditationPortraitFrame: nothing,
       stopSharingMeditationPortrait: nothing,
     },
-    painter: { updateParticles: nothing, updateFloaters: nothing, clearParticles: nothing, emitIncenseSmoke: nothing },
+    painter: {
+      updateParticles: nothing,
+      updateFloaters: nothing,
+      clearParticles: nothing,
+      emitMeditationMote: nothing,
+      emitIncenseSmoke: nothing,
+      addFloater: nothing,
+      clearSceneCache: nothing,
+      pickCanvasPlayer: () => null,
+    },
     world: { currentPlace: () => null, clearSavedLocation: nothing },
     shell: { updateStreetAdVisibility: nothing, refreshProfileCenter: nothing, fail3DRenderer: nothing, sceneCanvasPainted: nothing },
   };

@@ -21,6 +21,8 @@ import { meditationState } from "./meditation-state";
 
 /** The rank-up toast follows the end by this much (ms). */
 export const RANK_TOAST_DELAY_MS = 2200;
+/** The completion's floating text starts this far above the traveller (units). */
+const COMPLETION_FLOATER_LIFT = 66;
 
 /** Seconds since the start on the wall clock, within 0 … the duration (a clock set back gives 0). */
 export function meditationSessionElapsed(now: number = Date.now()): number {
@@ -93,6 +95,7 @@ export function endMeditation(completed: boolean): void {
   saveProgress();
 
   if (completed) {
+    services.painter.addFloater(state.player.x, state.player.y - COMPLETION_FLOATER_LIFT, "静坐圆满");
     celebrateMeditationMilestone(duration / 60);
     showToast("一念清明，静坐圆满");
   } else if (credited >= 1) {

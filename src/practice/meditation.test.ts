@@ -244,6 +244,19 @@ describe("the per-frame update", () => {
     expect(meditationState.meditationMilestone).toBe(4);
     expect(ui.ritualGlyph.textContent).toBe("08");
   });
+
+  it("sheds a golden mote around the traveller with probability 5·dt a frame", () => {
+    const emitMeditationMote = vi.fn();
+    installServices({ painter: { emitMeditationMote } });
+    beginMeditation(3);
+    const random = vi.spyOn(Math, "random");
+    random.mockReturnValue(5 / 60 - 0.001);
+    frameAt(1);
+    random.mockReturnValue(5 / 60 + 0.001);
+    frameAt(2);
+    random.mockRestore();
+    expect(emitMeditationMote).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("the end", () => {
@@ -340,6 +353,20 @@ describe("the end", () => {
     // The completion's glyph fades after its 4200 ms and the standing glyph does not return.
     vi.advanceTimersByTime(5000);
     expect(ui.ritualFx.hidden).toBe(true);
+  });
+
+  it("a completed session leaves 静坐圆满 rising 66 units above the traveller; an early end leaves no text", () => {
+    const addFloater = vi.fn();
+    installServices({ painter: { addFloater } });
+    beginMeditation(3);
+    const { x, y } = state.player;
+    clockAt(30);
+    endMeditation(false);
+    expect(addFloater).not.toHaveBeenCalled();
+    beginMeditation(3);
+    frameAt(30 + 20 * 60);
+    expect(state.meditating).toBe(false);
+    expect(addFloater.mock.calls).toEqual([[x, y - 66, "静坐圆满"]]);
   });
 
   it("toasts a new rank 2200 ms after the end", () => {

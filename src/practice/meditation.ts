@@ -169,8 +169,11 @@ export function beginMeditation(slot: number | null, options: MeditationOptions 
   services.online.sendMultiplayerState(true);
 }
 
-/** The per-frame step while meditating: milestones, crediting, the bar and clocks, and the end by duration. */
-export function updateMeditation(_dt: number): void {
+/** Golden motes shed around the meditating traveller, on average, a second. */
+const MOTES_PER_SECOND = 5;
+
+/** The per-frame step while meditating: milestones, crediting, motes, the bar and clocks, and the end by duration. */
+export function updateMeditation(dt: number): void {
   if (!state.meditating) return;
   const previousSecond = Math.floor(meditationState.meditationElapsed);
   const elapsed = meditationSessionElapsed();
@@ -188,6 +191,8 @@ export function updateMeditation(_dt: number): void {
     recordMeditationTime(elapsed);
     saveProgress();
   }
+
+  if (Math.random() < MOTES_PER_SECOND * dt) services.painter.emitMeditationMote();
 
   const fill = ui.meditationFill;
   if (fill) {

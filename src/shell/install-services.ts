@@ -23,7 +23,10 @@ import { meditationFavorite } from "../library/meditation-scripture";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
 import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
-import { clearParticles } from "../painter2d/particles";
+import { clearSceneCache } from "../painter2d/canvas";
+import { addFloater, updateFloaters } from "../painter2d/floaters";
+import { pickCanvasPlayer } from "../painter2d/hit-test";
+import { clearParticles, emitIncenseSmoke, emitMeditationMote, updateParticles } from "../painter2d/particles";
 import { syncAmbientMusic } from "../practice/ambient-music";
 import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/camera";
 import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/overlay-layouts";
@@ -106,7 +109,16 @@ export function installGameServices(): void {
       shareMeditationPortraitFrame: () => void shareMeditationPortraitFrame(),
       stopSharingMeditationPortrait,
     },
-    painter: { clearParticles },
+    painter: {
+      updateParticles,
+      updateFloaters,
+      clearParticles,
+      emitMeditationMote,
+      emitIncenseSmoke,
+      addFloater,
+      clearSceneCache,
+      pickCanvasPlayer,
+    },
     world: {
       clearSavedLocation: () => clearAndroidLocation(),
       currentPlace: () => {

@@ -17,6 +17,8 @@ import { meditationState } from "../practice/meditation-state";
 import { STREET_BUDDHA } from "../data/scene-geometry";
 import { renderer, state, worldFlags } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
+import { floaters } from "../painter2d/floaters";
+import { particles } from "../painter2d/particles";
 
 export const SCENE_CANVAS_ID = "scene-3d-canvas";
 export const GAME_CANVAS_ID = "game-canvas";
@@ -105,6 +107,11 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
     updateDoorEntry,
     getDoorEntry,
     renderer: () => renderer.scene3d,
+    painterCounts: () => ({
+      smoke: particles.filter((particle) => particle.type === "smoke").length,
+      motes: particles.filter((particle) => particle.type === "mote").length,
+      floaters: floaters.length,
+    }),
   };
   defineHook("__halvoraDebug", handle);
 }

@@ -64,6 +64,7 @@ export function applyCity(city: CityDefinition | null | undefined): void {
   TEMPLES = buildTempleDefinitions(city);
 
   renderer.scene3d?.setCity({ ...city, streetLabel, templeDefinitions: TEMPLES });
+  services.painter.clearSceneCache();
 }
 
 /** The start screen's city choice; ignored once play has started. */

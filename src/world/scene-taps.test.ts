@@ -5,7 +5,7 @@ import { applyCity, TEMPLES } from "./current-city";
 import { resetRoom } from "./fake-room-socket";
 import { resetWorld } from "./fake-world";
 import { handleCanvasClick } from "./scene-taps";
-import { chatId, state } from "./state";
+import { chatId, renderer, state, view } from "./state";
 import { multiplayer } from "./multiplayer";
 import { installServices, resetServices } from "../contracts/services";
 
@@ -84,6 +84,50 @@ describe("a tap on a person", () => {
     arrange();
     tap();
     expect(openPlayerConversation).not.toHaveBeenCalled();
+  });
+});
+
+describe("a tap without a 3D view", () => {
+  const pickCanvasPlayer = vi.fn();
+
+  beforeEach(() => {
+    scene("street", 1000, 600, {});
+    renderer.scene3d = null;
+    renderer.using3D = false;
+    Object.assign(view, { scale: 0.5 });
+    state.cameraX = 800;
+    pickCanvasPlayer.mockReset();
+    installServices({ painter: { pickCanvasPlayer } });
+  });
+
+  afterEach(() => {
+    Object.assign(view, { scale: 1 });
+  });
+
+  it("asks the canvas figures at the scene point and opens the conversation they answer", () => {
+    pickCanvasPlayer.mockReturnValue("chat-peer");
+    tap();
+    // (200, 300) on a canvas at the page's origin, at half scale, from camera x 800.
+    expect(pickCanvasPlayer).toHaveBeenCalledWith(1200, 600);
+    expect(openPlayerConversation).toHaveBeenCalledWith("chat-peer");
+  });
+
+  it("with no figure under the point does nothing else", () => {
+    pickCanvasPlayer.mockReturnValue(null);
+    tap();
+    expect(openPlayerConversation).not.toHaveBeenCalled();
+    expect(state.walkTarget).toBeNull();
+  });
+
+  it.each([
+    ["play is blocked", () => installServices({ practice: { npcDialogOpen: () => true } })],
+    ["a climb runs", () => (state.player.climbing = true)],
+    ["play has not started", () => (state.started = false)],
+  ])("is ignored while %s", (_name, arrange) => {
+    pickCanvasPlayer.mockReturnValue("chat-peer");
+    arrange();
+    tap();
+    expect(pickCanvasPlayer).not.toHaveBeenCalled();
   });
 });
 

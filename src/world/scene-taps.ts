@@ -14,7 +14,7 @@ import { isBlocked } from "./blocking";
 import { INTERACTION_HEIGHT } from "./interaction";
 import { courtyardExit, interiorExit, walkToExit } from "./scene-changes";
 import { GUESTBOOK_POSITION, INTERIOR } from "../data/scene-geometry";
-import { chatId, renderer, state } from "./state";
+import { chatId, renderer, state, view } from "./state";
 import { queueTempleAction } from "./temple-actions";
 import { multiplayer } from "./multiplayer";
 import { services } from "../contracts/services";
@@ -37,12 +37,27 @@ function walkThenAct(x: number, y: number, action: string): void {
   state.autoTarget = { x, y, action };
 }
 
+/** Without a 3D view the tap asks the canvas figures, in scene units, whether a person lies under it. */
+function tapCanvasFigure(clientX: number, clientY: number): void {
+  const canvas = typeof document === "undefined" ? null : document.getElementById("game-canvas");
+  const box = canvas?.getBoundingClientRect();
+  const scale = view.scale > 0 ? view.scale : 1;
+  const x = (clientX - (box?.left ?? 0)) / scale + state.cameraX;
+  const y = (clientY - (box?.top ?? 0)) / scale;
+  const person = services.painter.pickCanvasPlayer(x, y);
+  if (typeof person === "string" && person !== "") services.online.openPlayerConversation(person);
+}
+
 /** A tap on the game canvas (a press that did not drag), at the event's client coordinates. */
 export function handleCanvasClick(event: PointerEvent | MouseEvent): void {
-  const scene3d = renderer.scene3d;
-  if (!state.started || !scene3d || isBlocked() || state.player.climb || state.player.climbing) return;
+  if (!state.started || isBlocked() || state.player.climb || state.player.climbing) return;
   const clientX = event.clientX;
   const clientY = event.clientY;
+  const scene3d = renderer.scene3d;
+  if (!scene3d) {
+    tapCanvasFigure(clientX, clientY);
+    return;
+  }
 
   const people: PickPerson[] = [{ id: "__local__", chatId, scene: state.scene, templeId: state.templeId }];
   for (const peer of multiplayer.players.values()) people.push(peer);
