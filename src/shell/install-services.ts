@@ -31,6 +31,7 @@ import {
   updatePilgrimageLiveStatus,
 } from "../practice/pilgrimage-session";
 import { updateQuickMeditationUi } from "../practice/quick-meditation";
+import { openNpcDialog } from "../practice/npc-dialog";
 import { practiceRecords } from "../practice/records";
 import { playSoftBell } from "../practice/sound";
 import { showLocation, showToast } from "../practice/toast";
@@ -57,6 +58,7 @@ export function installGameServices(): void {
       updatePilgrimageLiveStatus,
       updatePilgrimageButton,
       pilgrimageRoute,
+      openNpcDialog,
       npcDialogOpen: () => practiceRecords.npcDialogOpen,
       sceneTransitionActive: () => practiceRecords.sceneTransitionActive,
       cameraPreviewShown,
