@@ -44,6 +44,19 @@ export function resolveSitePath(root: string, pathname: string): string | null {
   return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
+/** A music track under a versioned address: the game bumps `?v=` whenever a track changes. */
+function isVersionedMusic(file: string, url: URL): boolean {
+  return path.extname(file).toLowerCase() === ".mp3" && url.searchParams.has("v");
+}
+
+/** Pages and the service worker are always revalidated; versioned music is kept a year; the rest an hour. */
+export function cacheControlFor(file: string, url: URL): string {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "";
+  if (type.startsWith("text/html") || path.basename(file) === "sw.js") return "no-cache";
+  if (isVersionedMusic(file, url)) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
+}
+
 export function createStaticRoute(root: string): ApiRoute {
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -52,11 +65,10 @@ export function createStaticRoute(root: string): ApiRoute {
     const info = await stat(file).catch(() => null);
     if (!info || !info.isFile()) return false;
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-    const isPage = type.startsWith("text/html") || path.basename(file) === "sw.js";
     res.writeHead(200, {
       "content-type": type,
       "content-length": info.size,
-      "cache-control": isPage ? "no-cache" : "public, max-age=3600",
+      "cache-control": cacheControlFor(file, url),
       "x-content-type-options": "nosniff",
     });
     if (req.method === "HEAD") {
