@@ -44,6 +44,8 @@ const PARTS = [
 const TEST_PAGES = [
   // The renderer's own test page: feeds frames to the renderer part through the game's host, without the game.
   { entry: "tests/e2e/pages/renderer-test.ts", file: "renderer-test.js", page: "tests/e2e/pages/renderer-test.html", target: "es2020", forbid: ["three", "@supabase"] },
+  // The sound test page: renders the synthesised sounds offline and decodes the music tracks.
+  { entry: "tests/e2e/pages/sound-test.ts", file: "sound-test.js", page: "tests/e2e/pages/sound-test.html", target: "es2020", forbid: ["three", "@supabase"] },
 ];
 
 async function bundlePart(part, folder = staging) {

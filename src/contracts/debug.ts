@@ -66,6 +66,8 @@ export interface HalvoraDebugHandle {
   meditationState: DebugMeditationState;
   ambientMusic: DebugAmbientMusic;
   library: DebugLibraryState;
+  /** The current city's temples. */
+  temples(): readonly TempleDefinition[];
   getNearestInteraction(): Interaction | null;
   traversePlayer(x: number, y: number, dt: number): boolean;
   movePlayerToward(target: RouteTarget, speed: number, dt: number): boolean | null;

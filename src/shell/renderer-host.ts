@@ -95,6 +95,7 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
     meditationState,
     ambientMusic,
     library: libraryRecords,
+    temples: () => TEMPLES,
     getNearestInteraction,
     traversePlayer,
     movePlayerToward,
