@@ -5,8 +5,9 @@ import { progress, saveProgress } from "../save/progress";
 import { ui } from "../page/ui";
 import type { NpcQuestionId, TempleNpc } from "../contracts/world";
 import { currentTemple } from "../world/current-city";
+import { updateInteractionUi } from "../world/interaction";
 import { clearInput } from "../world/movement";
-import { state } from "../world/state";
+import { monotonicNow, state } from "../world/state";
 import { onNextFrame } from "./next-frame";
 import { practiceRecords } from "./records";
 import { speakNpcText, stopNpcSpeech } from "./speech";
@@ -102,5 +103,9 @@ export function closeNpcDialog(restoreFocus = true): void {
   dialog.hidden = true;
   ui.npcText.classList.remove("is-changing");
   clearInput();
-  if (state.started && restoreFocus) ui.prompt.focus({ preventScroll: true });
+  if (state.started && restoreFocus) {
+    // The prompt is hidden while the dialog blocks play: show it again now, or the focus would fall nowhere.
+    updateInteractionUi(monotonicNow());
+    ui.prompt.focus({ preventScroll: true });
+  }
 }
