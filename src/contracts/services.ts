@@ -26,6 +26,12 @@ export interface PracticeServices {
   playSoftBell(): void;
   /** The ambient music follows the scene. */
   syncAmbientMusic(): void;
+  /** Fades the music out (the mini-player plays an episode or hands it to the browser). */
+  stopAmbientMusic(): void;
+  /** (Re)starts the meditation's woodfish rhythm, 260 ms from now (the mini-player stopped). */
+  startMeditationKnocks(): void;
+  /** Cancels the woodfish rhythm (the mini-player plays an episode). */
+  stopMeditationKnocks(): void;
   /** The start card, then the meditation on hall cushion `slot`. */
   beginMeditationWithTransition(slot: number | null): void;
   /** Ends a running meditation; false is an early end. */
@@ -159,6 +165,9 @@ function standIns(): GameServices {
       updateHud: nothing,
       playSoftBell: nothing,
       syncAmbientMusic: nothing,
+      stopAmbientMusic: nothing,
+      startMeditationKnocks: nothing,
+      stopMeditationKnocks: nothing,
       beginMeditationWithTransition: nothing,
       endMeditation: nothing,
       updateMeditation: nothing,

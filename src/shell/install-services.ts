@@ -16,7 +16,7 @@ import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../o
 import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
 import { clearParticles } from "../painter2d/particles";
-import { syncAmbientMusic } from "../practice/ambient-music";
+import { stopAmbientMusic, syncAmbientMusic } from "../practice/ambient-music";
 import { cameraPreviewShown } from "../practice/camera";
 import { updateHud } from "../practice/hud";
 import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation";
@@ -35,6 +35,7 @@ import { openNpcDialog } from "../practice/npc-dialog";
 import { practiceRecords } from "../practice/records";
 import { playSoftBell } from "../practice/sound";
 import { showLocation, showToast } from "../practice/toast";
+import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";
 import { updateStreetAdVisibility } from "./ads";
 import { refreshProfileCenter } from "./profile-center";
 import { fail3DRenderer, sceneCanvasPainted } from "./renderer-host";
@@ -47,6 +48,9 @@ export function installGameServices(): void {
       updateHud,
       playSoftBell,
       syncAmbientMusic,
+      stopAmbientMusic,
+      startMeditationKnocks,
+      stopMeditationKnocks,
       beginMeditationWithTransition,
       endMeditation,
       updateMeditation,
