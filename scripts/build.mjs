@@ -57,6 +57,8 @@ const TEST_PAGES = [
   { entry: "tests/e2e/pages/renderer-test.ts", file: "renderer-test.js", page: "tests/e2e/pages/renderer-test.html", target: "es2020", forbid: ["three", "@supabase"] },
   // The 2D painter's test page: the painter with the game's records on a 1280 × 720 canvas, frame by frame.
   { entry: "tests/e2e/pages/painter-test.ts", file: "painter-test.js", page: "tests/e2e/pages/painter-test.html", target: "es2020", forbid: ["three", "@supabase"] },
+  // The sound test page: renders the synthesised sounds offline and decodes the music tracks.
+  { entry: "tests/e2e/pages/sound-test.ts", file: "sound-test.js", page: "tests/e2e/pages/sound-test.html", target: "es2020", forbid: ["three", "@supabase"] },
 ];
 /** Test pages without a script of their own: the bare page the renderer's browser tests load the part into. */
 const TEST_HTML = ["tests/e2e/pages/renderer-bare.html"];

@@ -33,6 +33,8 @@ beforeAll(async () => {
   writeFileSync(path.join(root, "dist", "privacy.html"), "<p>privacy</p>");
   writeFileSync(path.join(root, "dist", "community-rules.html"), "<p>rules</p>");
   writeFileSync(path.join(root, "dist", "game.js"), "window.x=1;");
+  mkdirSync(path.join(root, "dist", "audio"));
+  writeFileSync(path.join(root, "dist", "audio", "street-ambient.mp3"), Buffer.from([0xff, 0xfb, 0x50, 0xc4]));
   writeFileSync(path.join(root, "secret.txt"), "outside");
   copyFileSync(path.resolve(__dirname, "../pages/account-deletion.html"), path.join(root, "dist", "account-deletion.html"));
   mkdirSync(path.join(root, "canon", "en"), { recursive: true });
@@ -59,6 +61,23 @@ describe("static site", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toContain(type);
     expect(await response.text()).toBe(body);
+  });
+
+  it.each([
+    ["/index.html", "no-cache"],
+    ["/game.js?v=abc123", "public, max-age=3600"],
+    ["/audio/street-ambient.mp3?v=5", "public, max-age=31536000, immutable"],
+    ["/audio/street-ambient.mp3", "public, max-age=3600"],
+  ])("caches %s as %s", async (address, rule) => {
+    const response = await fetch(base + address);
+    expect(response.headers.get("cache-control")).toBe(rule);
+  });
+
+  it("serves a music track whole, as audio/mpeg", async () => {
+    const response = await fetch(base + "/audio/street-ambient.mp3?v=5");
+    expect(response.headers.get("content-type")).toBe("audio/mpeg");
+    expect(response.headers.get("content-length")).toBe("4");
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xfb, 0x50, 0xc4]);
   });
 
   it("never leaves the site folder", () => {

@@ -42,7 +42,7 @@ const PAGE_ALIASES: Record<string, string> = {
 
 /** The site's pages that run the game's scripts (paths inside the site folder). */
 // The game page, the app's offline copy, and the browser tests' renderer and painter pages (present only in the tests' site).
-const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html", "renderer-bare.html", "painter-test.html"]);
+const GAME_PAGES = new Set(["index.html", "app/index.html", "renderer-test.html", "renderer-bare.html", "painter-test.html", "sound-test.html"]);
 
 export const DEFAULT_PAGE_POLICY: PagePolicySettings = { accountUrl: "", adsEnabled: false, frameAncestors: [] };
 
@@ -59,6 +59,19 @@ export function resolveSitePath(root: string, pathname: string, aliases: Record<
   const file = path.resolve(root, "." + path.posix.normalize("/" + aliased));
   const base = path.resolve(root);
   return file === base || file.startsWith(base + path.sep) ? file : null;
+}
+
+/** A music track under a versioned address: the game bumps `?v=` whenever a track changes. */
+function isVersionedMusic(file: string, url: URL): boolean {
+  return path.extname(file).toLowerCase() === ".mp3" && url.searchParams.has("v");
+}
+
+/** Pages and the service worker are always revalidated; versioned music is kept a year; the rest an hour. */
+export function cacheControlFor(file: string, url: URL): string {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "";
+  if (type.startsWith("text/html") || path.basename(file) === "sw.js") return "no-cache";
+  if (isVersionedMusic(file, url)) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
 }
 
 export function contentTypeOf(file: string): string {
@@ -88,7 +101,7 @@ export async function serveFile(
   res: ServerResponse,
   file: string,
   info: { size: number; mtimeMs: number },
-  policy: { settings: PagePolicySettings; game: boolean; transform?: (html: string) => string },
+  policy: { settings: PagePolicySettings; game: boolean; transform?: (html: string) => string; cacheControl?: string },
 ): Promise<void> {
   const type = contentTypeOf(file);
   if (type.startsWith("text/html")) {
@@ -106,7 +119,7 @@ export async function serveFile(
   res.writeHead(200, {
     "content-type": type,
     "content-length": info.size,
-    "cache-control": path.basename(file) === "sw.js" ? "no-cache" : "public, max-age=3600",
+    "cache-control": policy.cacheControl ?? (path.basename(file) === "sw.js" ? "no-cache" : "public, max-age=3600"),
   });
   if (req.method === "HEAD") {
     res.end();
@@ -138,7 +151,7 @@ export function createStaticRoute(root: string, settings: PagePolicySettings = D
     const info = await existingFile(file);
     if (!file || !info) return false;
     const relative = path.relative(base, file).split(path.sep).join("/");
-    await serveFile(req, res, file, info, { settings, game: GAME_PAGES.has(relative) });
+    await serveFile(req, res, file, info, { settings, game: GAME_PAGES.has(relative), cacheControl: cacheControlFor(file, url) });
     return true;
   };
 }

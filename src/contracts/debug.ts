@@ -52,9 +52,29 @@ export interface DebugPainterCounts {
   floaters: number;
 }
 
+/** The ambient music player (the live record). */
+export interface DebugAmbientMusic {
+  currentKey: string | null;
+  pendingKey?: string | null;
+  /** Decoded tracks by key, least recently used first. */
+  buffers: Map<string, unknown>;
+  /** Wall-clock ms of each key's last failed load. */
+  failedAt: Map<string, number>;
+}
+
+/** The library's dialog and mini-player flags (the live record): either silences the music. */
+export interface DebugLibraryState {
+  libraryOpen: boolean;
+  meditationScripturePlaying: boolean;
+}
+
 export interface HalvoraDebugHandle {
   state: DebugPlayState;
   meditationState: DebugMeditationState;
+  ambientMusic: DebugAmbientMusic;
+  library: DebugLibraryState;
+  /** The current city's temples. */
+  temples(): readonly TempleDefinition[];
   getNearestInteraction(): Interaction | null;
   traversePlayer(x: number, y: number, dt: number): boolean;
   movePlayerToward(target: RouteTarget, speed: number, dt: number): boolean | null;

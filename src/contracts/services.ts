@@ -28,6 +28,12 @@ export interface PracticeServices {
   showRitualEffect(type: "meditate" | "milestone" | "scripture", glyph: string, duration?: number): void;
   /** The ambient music follows the scene. */
   syncAmbientMusic(): void;
+  /** Fades the music out (the mini-player plays an episode or hands it to the browser). */
+  stopAmbientMusic(): void;
+  /** (Re)starts the meditation's woodfish rhythm, 260 ms from now (the mini-player stopped). */
+  startMeditationKnocks(): void;
+  /** Cancels the woodfish rhythm (the mini-player plays an episode). */
+  stopMeditationKnocks(): void;
   /** The start card, then the meditation on hall cushion `slot`. */
   beginMeditationWithTransition(slot: number | null): void;
   /** Ends a running meditation; false is an early end. */
@@ -187,6 +193,9 @@ function standIns(): GameServices {
       playSoftBell: nothing,
       showRitualEffect: nothing,
       syncAmbientMusic: nothing,
+      stopAmbientMusic: nothing,
+      startMeditationKnocks: nothing,
+      stopMeditationKnocks: nothing,
       beginMeditationWithTransition: nothing,
       endMeditation: nothing,
       updateMeditation: nothing,

@@ -1,6 +1,8 @@
 // Timers, generations and flags of the practice code's screens: toast, woodfish, captions, the NPC dialog,
 // the scene transition card, the meditation camera and recording.
 
+import type { TempleNpc } from "../contracts/world";
+
 type TimerHandle = ReturnType<typeof setTimeout> | 0;
 
 export interface PracticeRecords {
@@ -13,6 +15,8 @@ export interface PracticeRecords {
   ritualCaptionGeneration: number;
   /** The NPC dialog is open. */
   npcDialogOpen: boolean;
+  /** The NPC the dialog shows. */
+  activeNpc: TempleNpc | null;
   /** The scene transition card is shown. */
   sceneTransitionActive: boolean;
   sceneTransitionTimer: TimerHandle;
@@ -54,6 +58,7 @@ export const practiceRecords: PracticeRecords = {
   ritualCaptionTimer: 0,
   ritualCaptionGeneration: 0,
   npcDialogOpen: false,
+  activeNpc: null,
   sceneTransitionActive: false,
   sceneTransitionTimer: 0,
   cameraStream: null,

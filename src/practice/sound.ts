@@ -1,11 +1,26 @@
-// The page's audio context and the short synthesised sounds. Sound starts only after the context has once
-// been created or resumed inside a user gesture.
+// The page's one audio context, the output every game sound goes through (the speakers and, while a
+// composition recording runs, its media-stream tap), and the bell and woodfish strike. The context is made by
+// the first call that finds sound on, normally inside the start screen's press, and is never closed.
 import { progress } from "../save/progress";
 import { ui } from "../page/ui";
+import { ambientMusic } from "./ambient-music-record";
+import { scheduleSoftBell, scheduleWoodfishStrike } from "./synth";
 
 type AudioContextClass = typeof AudioContext;
 
-let audioContext: AudioContext | null = null;
+export interface SoundRecords {
+  audioContext: AudioContext | null;
+  /** The recording tap's destination. */
+  meditationAudioDestination: MediaStreamAudioDestinationNode | null;
+  /** The nodes connected to the tap, each once. */
+  meditationAudioTapNodes: Set<AudioNode>;
+}
+
+export const soundRecords: SoundRecords = {
+  audioContext: null,
+  meditationAudioDestination: null,
+  meditationAudioTapNodes: new Set(),
+};
 
 function audioContextClass(): AudioContextClass | null {
   if (typeof window === "undefined") return null;
@@ -17,42 +32,92 @@ function audioContextClass(): AudioContextClass | null {
 export function ensureAudio(): AudioContext | null {
   if (progress.muted) return null;
   try {
-    if (!audioContext) {
+    if (!soundRecords.audioContext) {
       const Context = audioContextClass();
       if (!Context) return null;
-      audioContext = new Context();
+      soundRecords.audioContext = new Context();
     }
-    if (audioContext.state === "suspended") void audioContext.resume().catch(() => {});
-    return audioContext;
+    const context = soundRecords.audioContext;
+    if (context.state === "suspended") void context.resume().catch(() => {});
+    return context;
   } catch {
     return null;
   }
 }
 
-/** Two sine tones (C5 and G5) fading out over 2.8 s; silent when muted or without audio. */
+/** Connects the node to the recording tap, once; nothing without a tap. */
+export function connectMeditationAudioTap(node: AudioNode): void {
+  const destination = soundRecords.meditationAudioDestination;
+  if (!destination || soundRecords.meditationAudioTapNodes.has(node)) return;
+  try {
+    node.connect(destination);
+    soundRecords.meditationAudioTapNodes.add(node);
+  } catch {
+    // A node that cannot connect is left out of the recording.
+  }
+}
+
+/** Routes the node to the speakers and, while a recording tap exists, to the tap. */
+export function connectGameAudioOutput(node: AudioNode, context: BaseAudioContext | null = ensureAudio()): void {
+  if (!context) return;
+  node.connect(context.destination);
+  if (soundRecords.meditationAudioDestination) connectMeditationAudioTap(node);
+}
+
+/** Creates the recording tap once (the playing track joins it); null without a context. */
+export function ensureMeditationAudioDestination(context: AudioContext | null = ensureAudio()): MediaStreamAudioDestinationNode | null {
+  if (!context) return null;
+  if (!soundRecords.meditationAudioDestination) {
+    try {
+      soundRecords.meditationAudioDestination = context.createMediaStreamDestination();
+    } catch {
+      return null;
+    }
+  }
+  if (ambientMusic.currentGain) connectMeditationAudioTap(ambientMusic.currentGain);
+  return soundRecords.meditationAudioDestination;
+}
+
+/** Removes the recording tap: the track leaves it, its stream's tracks stop, the destination is dropped. */
+export function releaseMeditationAudioTap(): void {
+  const destination = soundRecords.meditationAudioDestination;
+  if (destination && ambientMusic.currentGain) {
+    try {
+      ambientMusic.currentGain.disconnect(destination);
+    } catch {
+      // The track may have stopped already.
+    }
+  }
+  soundRecords.meditationAudioTapNodes.clear();
+  if (destination) {
+    for (const track of destination.stream.getTracks()) track.stop();
+  }
+  soundRecords.meditationAudioDestination = null;
+}
+
+/** One soft two-tone bell; silent when muted or without audio. */
 export function playSoftBell(): void {
   const context = ensureAudio();
   if (!context) return;
   try {
-    const now = context.currentTime;
-    for (const frequency of [523.25, 783.99]) {
-      const oscillator = context.createOscillator();
-      const gain = context.createGain();
-      oscillator.type = "sine";
-      oscillator.frequency.value = frequency;
-      gain.gain.setValueAtTime(0.0001, now);
-      gain.gain.exponentialRampToValueAtTime(0.08, now + 0.04);
-      gain.gain.exponentialRampToValueAtTime(0.0001, now + 2.8);
-      oscillator.connect(gain).connect(context.destination);
-      oscillator.start(now);
-      oscillator.stop(now + 2.9);
-    }
+    for (const output of scheduleSoftBell(context, context.currentTime)) connectGameAudioOutput(output, context);
   } catch {
     // Sound is optional.
   }
 }
 
-/** Marks the sound button muted or not from the progress record. */
+/** One woodfish strike; silent when muted or without audio. */
+export function playWoodfishStrike(): void {
+  const context = ensureAudio();
+  if (!context) return;
+  try {
+    connectGameAudioOutput(scheduleWoodfishStrike(context, context.currentTime), context);
+  } catch {
+    // Sound is optional.
+  }
+}
+
+/** Shows the mute state on the sound button: "muted", `aria-pressed` and the icon. */
 export function updateSoundButton(): void {
   const button = ui.soundToggle;
   if (!button) return;
@@ -60,9 +125,4 @@ export function updateSoundButton(): void {
   button.classList.toggle("muted", muted);
   button.setAttribute("aria-pressed", String(!muted));
   if (ui.soundIcon) ui.soundIcon.textContent = muted ? "寂" : "音";
-}
-
-/** One woodfish strike. For now silent; the synthesised strike comes with the sound code. */
-export function playWoodfishStrike(): void {
-  // No woodfish voice yet.
 }

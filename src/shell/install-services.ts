@@ -27,7 +27,7 @@ import { clearSceneCache } from "../painter2d/canvas";
 import { addFloater, updateFloaters } from "../painter2d/floaters";
 import { pickCanvasPlayer } from "../painter2d/hit-test";
 import { clearParticles, emitIncenseSmoke, emitMeditationMote, updateParticles } from "../painter2d/particles";
-import { syncAmbientMusic } from "../practice/ambient-music";
+import { stopAmbientMusic, syncAmbientMusic } from "../practice/ambient-music";
 import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/camera";
 import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/overlay-layouts";
 import { showRitualEffect } from "../practice/glyph-effect";
@@ -44,9 +44,11 @@ import {
   updatePilgrimageLiveStatus,
 } from "../practice/pilgrimage-session";
 import { updateQuickMeditationUi } from "../practice/quick-meditation";
+import { openNpcDialog } from "../practice/npc-dialog";
 import { practiceRecords } from "../practice/records";
 import { playSoftBell } from "../practice/sound";
 import { showLocation, showToast } from "../practice/toast";
+import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";
 import { updateStreetAdVisibility } from "./ads";
 import { refreshProfileCenter } from "./profile-center";
 import { fail3DRenderer, sceneCanvasPainted } from "./renderer-host";
@@ -60,6 +62,9 @@ export function installGameServices(): void {
       playSoftBell,
       showRitualEffect: (type, glyph, duration) => showRitualEffect(type, glyph, duration),
       syncAmbientMusic,
+      stopAmbientMusic,
+      startMeditationKnocks,
+      stopMeditationKnocks,
       beginMeditationWithTransition,
       endMeditation,
       updateMeditation,
@@ -71,6 +76,7 @@ export function installGameServices(): void {
       updatePilgrimageLiveStatus,
       updatePilgrimageButton,
       pilgrimageRoute,
+      openNpcDialog,
       npcDialogOpen: () => practiceRecords.npcDialogOpen,
       sceneTransitionActive: () => practiceRecords.sceneTransitionActive,
       cameraPreviewRunning: cameraRunning,

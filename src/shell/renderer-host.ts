@@ -14,6 +14,8 @@ import { movePlayerToward } from "../world/movement";
 import { courtyardExit, walkToExit } from "../world/scene-changes";
 import { getNearestInteraction } from "../world/interaction";
 import { meditationState } from "../practice/meditation-state";
+import { ambientMusic } from "../practice/ambient-music-record";
+import { libraryRecords } from "../library/records";
 import { STREET_BUDDHA } from "../data/scene-geometry";
 import { renderer, state, worldFlags } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
@@ -93,6 +95,9 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
   const handle: HalvoraDebugHandle = {
     state,
     meditationState,
+    ambientMusic,
+    library: libraryRecords,
+    temples: () => TEMPLES,
     getNearestInteraction,
     traversePlayer,
     movePlayerToward,
