@@ -114,6 +114,9 @@ test("the app's step counter: start, snapshots, a hidden page's catch-up, the en
   expect((await commands(page, 2))[0].totals).toEqual({ steps: 162, circuits: position.circuits });
   await app(page, (stepApp) => stepApp.walk(5));
   await expect(page.locator("#pilgrimage-live-steps")).toHaveText("5");
+  // The clock stands still from here, so only the fast-forwards count towards the 8 s (a busy machine's own
+  // seconds would otherwise run the time-out early).
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await walkButton.click();
   await walkButton.click();
   await page.clock.fastForward(7000);
@@ -121,6 +124,7 @@ test("the app's step counter: start, snapshots, a hidden page's catch-up, the en
   expect(await page.locator("html").getAttribute("class")).toMatch(/is-pilgrimage-active/);
   await page.clock.fastForward(1500);
   await expect(summary).toBeVisible();
+  await page.clock.resume();
   await expect(page.locator("#pilgrimage-summary-steps")).toHaveText("5");
   expect((await commands(page, 2)).map((command) => command.action)).toEqual(["start", "stop"]);
   const second = await saved(page);
