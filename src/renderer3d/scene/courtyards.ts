@@ -252,7 +252,10 @@ export function buildCourtyard(
   hit(new THREE.BoxGeometry(HALL_HIT_BOX.width, HALL_HIT_BOX.height, HALL_HIT_BOX.depth), HALL_HIT_BOX.x, HALL_HIT_BOX.y, HALL_HIT_BOX.z, {
     type: "enterHall",
   });
-  hit(
+  // The gate plane answers taps from inside the court only. Right after entering, the courtyard camera
+  // stands back beyond the gate line; from there the plane would cover the whole view and turn every tap
+  // on the monk, the hall door or a seat into a walk, so picks from the street side pass through it.
+  const exit = hit(
     new THREE.PlaneGeometry(EXIT_HIT_PLANE.width, EXIT_HIT_PLANE.height),
     EXIT_HIT_PLANE.x,
     EXIT_HIT_PLANE.y,
@@ -260,6 +263,7 @@ export function buildCourtyard(
     { type: "courtyardExit" },
     doubleSidedHitMaterial(),
   );
+  exit.userData.passFromFront = true;
   return court;
 }
 
