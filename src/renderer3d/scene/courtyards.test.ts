@@ -5,13 +5,16 @@ import { accentPosition, defaultSceneryKind, lastTwoCharacters } from "./courtya
 import {
   buildCourtyard,
   courtyardProfileOf,
+  paintCourtyardSeatTextures,
   type CharacterFactory,
   type CourtyardMarks,
   type NpcFigureOptions,
 } from "./courtyards";
 import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "../core/renderer-context";
-import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
+import { drawnTexts, interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
+import type { RecordingCanvas } from "../test-support/recording-canvas";
+import { buildScriptureDesks } from "./hall-interior";
 import { mergeStaticMeshes } from "../core/merge";
 import { createPicking } from "../core/picking";
 
@@ -314,6 +317,29 @@ describe("courtyards", () => {
       return out;
     };
     expect(describeCourt(build(sites[0], false, factory).court)).toEqual(describeCourt(full.court));
+  });
+});
+
+describe("the reading seats' paintings", () => {
+  const { plaque, label } = paintCourtyardSeatTextures();
+  const logOf = (texture: THREE.Texture) => (texture.image as RecordingCanvas).log;
+
+  it("paint the seats' open book exactly as the hall desks' book", () => {
+    const hall = new THREE.Group();
+    buildScriptureDesks(interiorContext().palette, hall, [{ x: 820, y: 380 }]);
+    const deskBook = hall.getObjectByName("scripture-book") as THREE.Mesh;
+    const deskMap = (deskBook.material as THREE.MeshStandardMaterial).map!;
+    expect(drawnTexts(plaque.image)).toEqual(["华 严"]);
+    expect(logOf(plaque)).toEqual(logOf(deskMap));
+    const book = logOf(plaque).join("\n");
+    for (const colour of ['stop(0,"#d9c59f")', 'stop(1,"#c9b28a")', 'strokeStyle="#8e5b36"', 'fillStyle="#6d3e2f"']) expect(book).toContain(colour);
+  });
+
+  it("paint the label in its own colours", () => {
+    expect(drawnTexts(label.image)).toEqual(["看经席 · 可容二人"]);
+    const painted = logOf(label).join("\n");
+    expect(painted).toContain("createLinearGradient#1(0,0,640,140)");
+    for (const colour of ['stop(0,"#1e2923")', 'stop(1,"#4b3b28")', 'strokeStyle="#d8b66e"']) expect(painted).toContain(colour);
   });
 });
 

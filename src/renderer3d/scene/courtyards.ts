@@ -26,6 +26,8 @@ import {
   isFiniteNumber,
   nonEmptyText,
   readPoints,
+  SCRIPTURE_BOOK_SIGN,
+  SCRIPTURE_BOOK_TEXT,
   standard,
   VERSE_SOURCE,
   versePair,
@@ -335,6 +337,26 @@ export function buildSideHall(p: MaterialPalette, side: -1 | 1, roof: THREE.Mate
   }).name = "side-hall-plaque";
   hall.userData.sideHallName = name;
   return hall;
+}
+
+export const READING_SEAT_LABEL_TEXT = "看经席 · 可容二人";
+
+/**
+ * The renderer's one painting of the reading seats' open book (the same as the hall desks' book) and of
+ * their label, shared by every seat.
+ */
+export function paintCourtyardSeatTextures(): RendererContext["courtyardSeatTextures"] {
+  return {
+    plaque: paintSignTexture(SCRIPTURE_BOOK_TEXT, SCRIPTURE_BOOK_SIGN),
+    label: paintSignTexture(READING_SEAT_LABEL_TEXT, {
+      width: 640,
+      height: 140,
+      fontSize: 52,
+      background: "#1e2923",
+      backgroundEnd: "#4b3b28",
+      border: "#d8b66e",
+    }),
+  };
 }
 
 /** A reading seat for two at the entry's mapped position; the miniature keeps only the desk and book. */

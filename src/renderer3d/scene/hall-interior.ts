@@ -17,6 +17,8 @@ import {
   addLitPaintedPlane,
   addPointLight,
   boardOptions,
+  SCRIPTURE_BOOK_SIGN,
+  SCRIPTURE_BOOK_TEXT,
   buildingX,
   buildingZ,
   CJK_FONT_FAMILY,
@@ -496,7 +498,7 @@ export function buildScriptureDesks(p: MaterialPalette, hall: THREE.Object3D, sl
   const visuals = ensureSlotVisuals(hall);
   if (slots.length === 0) return;
   const bookMaterial = new THREE.MeshStandardMaterial({
-    map: paintSignTexture("华 严", boardOptions(480, 300, 76, "#d9c59f", "#c9b28a", "#8e5b36", "#6d3e2f")),
+    map: paintSignTexture(SCRIPTURE_BOOK_TEXT, SCRIPTURE_BOOK_SIGN),
     roughness: 0.92,
     side: THREE.DoubleSide,
   });
