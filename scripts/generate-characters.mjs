@@ -1,7 +1,8 @@
 // Writes the four character model files of assets/characters/: the female and male bodies, the shared
 // dress and the shared hair. Each is a binary glTF with Draco-compressed meshes, skinned on one skeleton
 // of 22 posed bones below a "root" bone (identity rest rotations except the lowered-arm rest of the
-// upper arms), with the mesh, material and bone names the renderer looks up.
+// upper arms), with the mesh, material and bone names the renderer looks up. The faces (the head's skin
+// with its painted colour map, eyes and lids, lid lines, brows, lips) come from character-face.mjs.
 //
 // Frames (model units, before the renderer scales the body to 1.78 m):
 // - Female body, dress and hair: feet at 0, head top at 1.655; the mesh positions are that frame.
@@ -20,6 +21,7 @@ import { Document, NodeIO } from "@gltf-transform/core";
 import { KHRDracoMeshCompression } from "@gltf-transform/extensions";
 import { draco } from "@gltf-transform/functions";
 import draco3d from "draco3dgltf";
+import { PLAIN_SKIN_UV, brows, encodePng, eyeballs, eyelids, faceLayout, headSkin, lidLines, lips, paintFace } from "./character-face.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(root, "assets", "characters");
@@ -330,6 +332,9 @@ function limb(from, dir, marks, weighAt, sides = 14) {
 /** Normals from the welded surface, then the part's weights kept per vertex. */
 function finish(geometry) {
   const weights = geometry.userData.weights;
+  const uvs = geometry.userData.uvs;
+  if (uvs) geometry.setAttribute("uv", new THREE.Float32BufferAttribute(uvs.flat(), 2));
+  delete geometry.userData.uvs;
   geometry.computeVertexNormals();
   const pos = geometry.getAttribute("position");
   const joints = new Uint8Array(pos.count * 4);
@@ -353,7 +358,13 @@ function finish(geometry) {
   return geometry;
 }
 
-function merge(parts) {
+/** Merges parts into one geometry; when some carry texture coordinates, the others take `plainUv`. */
+function merge(parts, plainUv = null) {
+  if (plainUv) {
+    for (const part of parts) {
+      if (!part.userData.uvs) part.userData.uvs = part.userData.weights.map(() => plainUv);
+    }
+  }
   const merged = mergeGeometries(parts.map(finish), false);
   if (!merged) throw new Error("parts do not merge");
   return merged;
@@ -505,31 +516,6 @@ function foot(body, s) {
   );
 }
 
-/** The head: an ellipsoid with a narrower jaw, cheeks, a brow, a nose and a chin. */
-function head(body) {
-  const [ax, ay, az] = body.skull.radii;
-  return ellipsoid(body.skull.centre, body.skull.radii, () => ({ head: 1 }), {
-    rings: 26,
-    sides: 36,
-    shape: ([x, y, z]) => {
-      const lower = st(y, -0.98, 0.26);
-      const upper = st(y, 0.32, 0.94);
-      const cheeks = gauss(y, -0.12, 0.23) * gauss(Math.abs(x), 0.47, 0.25);
-      const front = z > 0.2 ? 1 : 0;
-      const nose = gauss(x, 0, 0.13) * gauss(y, -0.2, 0.17) * front;
-      const brow = gauss(y, 0.13, 0.07) * gauss(Math.abs(x), 0.28, 0.22) * front;
-      const chin = gauss(x, 0, 0.3) * gauss(y, -0.86, 0.12) * front;
-      const lips = gauss(x, 0, 0.22) * gauss(y, -0.55, 0.06) * front;
-      const eyes = gauss(Math.abs(x), 0.42, 0.16) * gauss(y, 0.0, 0.1) * front;
-      return [
-        x * ax * (0.8 + 0.2 * lower + 0.03 * upper) * (1 + 0.05 * cheeks),
-        y * ay,
-        z * az * (0.86 + 0.12 * lower + 0.02 * upper) + az * (0.16 * nose + 0.035 * brow + 0.05 * chin + 0.03 * lips - 0.035 * eyes),
-      ];
-    },
-  });
-}
-
 function ears(body) {
   const [, cy, cz] = body.skull.centre;
   const rx = body.skull.radii[0];
@@ -538,89 +524,14 @@ function ears(body) {
   );
 }
 
-/** The eyes: sclera, iris and cornea, each one primitive of the "Eyes" mesh. */
-function eyes(body) {
-  const [, cy, cz] = body.skull.centre;
-  const [ax, ay, az] = body.skull.radii;
-  const r = ax * 0.19;
-  const parts = { sclera: [], iris: [], cornea: [] };
-  for (const s of [1, -1]) {
-    const x = s * body.eyeX;
-    const surface = cz + az * 0.86 * Math.sqrt(Math.max(0, 1 - (x / ax) ** 2 - ((body.eyeY - cy) / ay) ** 2));
-    const centre = [x, body.eyeY, surface - r * 0.7];
-    parts.sclera.push(ellipsoid(centre, [r, r, r], () => ({ head: 1 }), { rings: 10, sides: 14 }));
-    // Iris and cornea: caps facing forward (+z).
-    const cap = (radius, spread) =>
-      ellipsoid(centre, [radius, radius, radius], () => ({ head: 1 }), {
-        rings: 6,
-        sides: 14,
-        axis: { x: [1, 0, 0], y: [0, 0, 1], z: [0, -1, 0] },
-        shape: ([px, py, pz]) => {
-          const polar = Math.acos(Math.max(-1, Math.min(1, py)));
-          const p = (polar / Math.PI) * spread;
-          const around = Math.atan2(pz, px);
-          return [radius * Math.sin(p) * Math.cos(around), radius * Math.cos(p), radius * Math.sin(p) * Math.sin(around)];
-        },
-      });
-    parts.iris.push(cap(r * 1.02, 0.42));
-    parts.cornea.push(cap(r * 1.06, 0.55));
-  }
-  return parts;
-}
-
-/** A thin ribbon through points (a brow or a lash line), `width` tall, facing forward. */
-function ribbon(points, width, depth, weighs) {
-  const positions = [];
-  const index = [];
-  points.forEach((p, i) => {
-    positions.push([p[0], p[1] + width / 2, p[2]], [p[0], p[1] - width / 2, p[2] + depth]);
-    if (i > 0) {
-      const a = (i - 1) * 2;
-      index.push(a, a + 1, a + 2, a + 2, a + 1, a + 3);
-    }
-  });
-  // Drawn from both sides; the winding faces +z.
-  const geometry = build(positions, positions.map(() => weighs), index, false);
-  return geometry;
-}
-
-function browsAndLashes(body) {
-  const [, cy, cz] = body.skull.centre;
-  const [ax, ay, az] = body.skull.radii;
-  const front = (x, y, lift) => cz + az * 0.86 * Math.sqrt(Math.max(0, 1 - (x / ax) ** 2 - ((y - cy) / ay) ** 2)) + lift;
-  const brows = [];
-  const lashes = [];
-  for (const s of [1, -1]) {
-    const browPoints = [];
-    const lashPoints = [];
-    for (let i = 0; i <= 6; i += 1) {
-      const f = i / 6;
-      const x = s * (body.eyeX - 0.018 + f * 0.038);
-      const y = body.eyeY + ay * 0.22 + Math.sin(Math.PI * f) * 0.004 - f * 0.002;
-      browPoints.push([x, y, front(x, y, 0.004)]);
-      const lx = s * (body.eyeX - 0.011 + f * 0.022);
-      const ly = body.eyeY + 0.0085 * Math.sin(Math.PI * (0.15 + 0.7 * f));
-      lashPoints.push([lx, ly, front(lx, ly, 0.0035) + 0.003]);
-    }
-    brows.push(ribbon(browPoints, 0.0045, 0.001, { head: 1 }));
-    lashes.push(ribbon(lashPoints, 0.0022, 0.002, { head: 1 }));
-  }
-  return { brows, lashes };
-}
-
-function mouth(body) {
+/** Teeth and tongue behind the closed lips (the renderer hides both). */
+function mouthInside(body) {
   const [, cy, cz] = body.skull.centre;
   const [, ay, az] = body.skull.radii;
   const y = cy - ay * 0.56;
   const teeth = ellipsoid([0, y, cz + az * 0.62], [0.018, 0.006, 0.012], () => ({ head: 1 }), { rings: 6, sides: 10 });
   const tongue = ellipsoid([0, y - 0.006, cz + az * 0.5], [0.014, 0.004, 0.02], () => ({ head: 1 }), { rings: 6, sides: 10 });
-  // Closed lips, a little proud of the skin (the renderer keeps this material as it is).
-  const lips = ellipsoid([0, y, cz + az * 0.755], [0.0165, 0.0042, 0.006], () => ({ head: 1 }), {
-    rings: 8,
-    sides: 16,
-    shape: ([x, py, z]) => [x * 0.0165, py * 0.0042 * (1 - 0.35 * x * x), z * 0.006],
-  });
-  return { teeth, tongue, lips };
+  return { teeth, tongue };
 }
 
 function neck(body) {
@@ -641,11 +552,16 @@ function shoulderCaps(body) {
   });
 }
 
+/** The helpers the face builder shares with the body. */
+const FACE_KIT = { build, ellipsoid };
+
 function bodyParts(body) {
+  const face = faceLayout(body);
   const skin = [
     torso(body),
     neck(body),
-    head(body),
+    headSkin(FACE_KIT, body),
+    ...eyelids(FACE_KIT, body, face),
     ...ears(body),
     ...shoulderCaps(body),
     arm(body, 1, body.armRadii),
@@ -657,25 +573,33 @@ function bodyParts(body) {
     foot(body, 1),
     foot(body, -1),
   ];
-  const eyeParts = eyes(body);
-  const face = browsAndLashes(body);
-  const { teeth, tongue, lips } = mouth(body);
+  const eyeParts = eyeballs(FACE_KIT, face);
+  const mouth = lips(FACE_KIT, body, face);
+  const { teeth, tongue } = mouthInside(body);
   return {
+    textures: { Skin: encodePng(paintFace(body, face)) },
     meshes: [
-      { name: "Body", primitives: [{ material: "Skin", geometry: merge(skin) }] },
+      { name: "Body", primitives: [{ material: "Skin", geometry: merge(skin, PLAIN_SKIN_UV) }] },
       {
         name: "Eyes",
         primitives: [
           { material: "Eye", geometry: merge(eyeParts.sclera) },
           { material: "Iris", geometry: merge(eyeParts.iris) },
+          { material: "Pupil", geometry: merge(eyeParts.pupil) },
           { material: "Cornea", geometry: merge(eyeParts.cornea) },
         ],
       },
-      { name: "Eyebrows", primitives: [{ material: "Eyebrow", geometry: merge(face.brows) }] },
-      { name: "Eyelashes", primitives: [{ material: "Eyelash", geometry: merge(face.lashes) }] },
+      { name: "Eyebrows", primitives: [{ material: "Eyebrow", geometry: merge(brows(FACE_KIT, body, face)) }] },
+      { name: "Eyelashes", primitives: [{ material: "Eyelash", geometry: merge(lidLines(FACE_KIT, face)) }] },
       { name: "Teeth", primitives: [{ material: "Teeth", geometry: merge([teeth]) }] },
       { name: "Tongue", primitives: [{ material: "Tongue", geometry: merge([tongue]) }] },
-      { name: "Lips", primitives: [{ material: "Lips", geometry: merge([lips]) }] },
+      {
+        name: "Lips",
+        primitives: [
+          { material: "Lips", geometry: merge(mouth.lips) },
+          { material: "Lip_line", geometry: merge(mouth.line) },
+        ],
+      },
     ],
   };
 }
@@ -819,12 +743,14 @@ const MATERIALS = {
   Skin: { color: [0.93, 0.74, 0.64, 1], roughness: 0.55 },
   Eye: { color: [0.95, 0.94, 0.92, 1], roughness: 0.2 },
   Iris: { color: [0.28, 0.18, 0.12, 1], roughness: 0.12 },
+  Pupil: { color: [0.03, 0.022, 0.02, 1], roughness: 0.1 },
   Cornea: { color: [1, 1, 1, 0.16], roughness: 0.04, blend: true },
   Eyebrow: { color: [0.3, 0.22, 0.19, 1], roughness: 0.7, blend: true, doubleSided: true },
   Eyelash: { color: [0.1, 0.07, 0.06, 1], roughness: 0.7, blend: true, doubleSided: true },
   Teeth: { color: [0.92, 0.9, 0.84, 1], roughness: 0.24 },
   Tongue: { color: [0.7, 0.35, 0.33, 1], roughness: 0.36 },
-  Lips: { color: [0.56, 0.27, 0.25, 1], roughness: 0.5 },
+  Lips: { color: [0.36, 0.13, 0.12, 1], roughness: 0.5 },
+  Lip_line: { color: [0.12, 0.04, 0.035, 1], roughness: 0.6, doubleSided: true },
   Cloth_dress: { color: [0.45, 0.6, 0.52, 1], roughness: 0.78, doubleSided: true },
   Hair_long01: { color: [0.24, 0.17, 0.14, 1], roughness: 0.6, doubleSided: true },
 };
@@ -867,6 +793,8 @@ function writeDocument(body, parts, meshOffset = [0, 0, 0]) {
       .setMetallicFactor(0)
       .setDoubleSided(Boolean(spec.doubleSided));
     if (spec.blend) made.setAlphaMode("BLEND");
+    const image = parts.textures?.[name];
+    if (image) made.setBaseColorTexture(doc.createTexture(`${name}-face`).setImage(new Uint8Array(image)).setMimeType("image/png"));
     materials[name] = made;
     return made;
   };
@@ -889,6 +817,8 @@ function writeDocument(body, parts, meshOffset = [0, 0, 0]) {
         .setAttribute("WEIGHTS_0", doc.createAccessor().setType("VEC4").setArray(new Float32Array(welded.getAttribute("skinWeight").array)).setBuffer(buffer))
         .setIndices(doc.createAccessor().setType("SCALAR").setArray(new Uint32Array(welded.getIndex().array)).setBuffer(buffer))
         .setMaterial(material(materialName));
+      const uv = welded.getAttribute("uv");
+      if (uv) primitive.setAttribute("TEXCOORD_0", doc.createAccessor().setType("VEC2").setArray(new Float32Array(uv.array)).setBuffer(buffer));
       mesh.addPrimitive(primitive);
     }
     scene.addChild(doc.createNode(name).setMesh(mesh).setSkin(skin));
@@ -900,6 +830,36 @@ function round(values) {
   return values.map((v) => Number(v.toFixed(6)));
 }
 
+/**
+ * Vertices split only by their texture coordinates (the head's seam at the back) share one normal, so the
+ * seam does not show in the shading.
+ */
+function smoothTextureSeams(geometry) {
+  if (!geometry.getAttribute("uv")) return;
+  const position = geometry.getAttribute("position");
+  const normal = geometry.getAttribute("normal");
+  const joints = geometry.getAttribute("skinIndex");
+  const weights = geometry.getAttribute("skinWeight");
+  const groups = new Map();
+  for (let i = 0; i < position.count; i += 1) {
+    const key = [
+      ...[0, 1, 2].map((k) => Math.round(position.getComponent(i, k) * 1e5)),
+      ...[0, 1, 2, 3].map((k) => `${joints.getComponent(i, k)}:${Math.round(weights.getComponent(i, k) * 1e4)}`),
+    ].join(",");
+    const group = groups.get(key);
+    if (group) group.push(i);
+    else groups.set(key, [i]);
+  }
+  const sum = new THREE.Vector3();
+  for (const group of groups.values()) {
+    if (group.length < 2) continue;
+    sum.set(0, 0, 0);
+    for (const i of group) sum.add(new THREE.Vector3(normal.getX(i), normal.getY(i), normal.getZ(i)));
+    sum.normalize();
+    for (const i of group) normal.setXYZ(i, sum.x, sum.y, sum.z);
+  }
+}
+
 /** Welds each primitive's coincident vertices where position and weights agree (normals recomputed). */
 function weld(parts) {
   for (const mesh of parts.meshes) {
@@ -908,6 +868,7 @@ function weld(parts) {
       g.deleteAttribute("normal");
       const welded = mergeVertices(g, 1e-5);
       welded.computeVertexNormals();
+      smoothTextureSeams(welded);
       primitive.geometry = welded;
     }
   }

@@ -23,6 +23,29 @@ const decoder = createDracoDecoder("", () => draco3d.createDecoderModule());
 const loader = new GLTFLoader();
 loader.setDRACOLoader(decoder as unknown as Parameters<GLTFLoader["setDRACOLoader"]>[0]);
 
+/** What stands in for a decoded image here: the page's browser decodes the PNG; Node has no decoder. */
+interface EmbeddedImage {
+  width: number;
+  height: number;
+  mimeType: string;
+}
+
+// Embedded images become textures holding the image's size from its PNG header.
+loader.register((parser) => ({
+  name: "node-embedded-images",
+  loadTexture(textureIndex: number) {
+    const json = parser.json as { textures: Array<{ source: number }>; images: Array<{ bufferView: number; mimeType: string }> };
+    const image = json.images[json.textures[textureIndex].source];
+    return parser.getDependency("bufferView", image.bufferView).then((view: ArrayBuffer) => {
+      const header = new DataView(view, 16, 8);
+      const embedded: EmbeddedImage = { width: header.getUint32(0), height: header.getUint32(4), mimeType: image.mimeType };
+      const texture = new THREE.Texture(embedded as unknown as HTMLImageElement);
+      texture.flipY = false;
+      return texture;
+    });
+  },
+}));
+
 const models = new Map<string, LoadedModel>();
 beforeAll(async () => {
   for (const [role, file] of Object.entries(FILES)) {
@@ -55,6 +78,15 @@ describe("the character model files", () => {
     const bodyMesh = meshesNamed(scene, "Body")[0] as THREE.SkinnedMesh;
     expect(bodyMesh.isSkinnedMesh).toBe(true);
     expect(bodyMesh.geometry.getAttribute("skinWeight").count).toBe(bodyMesh.geometry.getAttribute("position").count);
+  });
+
+  it.each(["female", "male"])("the %s body's skin carries the painted face, mapped on every skin vertex", (body) => {
+    const bodyMesh = meshesNamed(models.get(body)!.scene, "Body")[0] as THREE.SkinnedMesh;
+    const skin = bodyMesh.material as THREE.MeshStandardMaterial;
+    expect(skin.name).toBe("Skin");
+    expect(skin.map?.image).toEqual({ width: 512, height: 512, mimeType: "image/png" });
+    expect(skin.map?.colorSpace).toBe(THREE.SRGBColorSpace);
+    expect(bodyMesh.geometry.getAttribute("uv").count).toBe(bodyMesh.geometry.getAttribute("position").count);
   });
 
   it("the dress and hair carry their meshes and materials on skeletons of the body's bone names", () => {

@@ -43,6 +43,25 @@ function meshColours(root: THREE.Object3D): string[] {
   return colours;
 }
 
+/**
+ * The sRGB lightness of a strand texture's bands (the colour stops of its first gradient, which fills the
+ * whole canvas) times the material's tint, averaged in linear light.
+ */
+function paintedLightness(map: THREE.Texture, tint: THREE.Color): number {
+  const stops = (map.image as { log: string[] }).log.flatMap((line) => {
+    const m = /^#1\.stop\([\d.]+,"(#[0-9a-f]{6})"\)$/.exec(line);
+    return m ? [m[1]] : [];
+  });
+  expect(stops.length).toBeGreaterThan(1);
+  const mean = stops.reduce((sum, hex) => {
+    const c = new THREE.Color(hex).multiply(tint);
+    return sum + (0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b);
+  }, 0) / stops.length;
+  const srgb = { r: 0, g: 0, b: 0 };
+  new THREE.Color(mean, mean, mean).getRGB(srgb, THREE.SRGBColorSpace);
+  return srgb.r;
+}
+
 const STREET: CharacterSnapshot = { scene: "street", x: 2200, y: 500, heading: 0, scale: 0.9 };
 
 describe("createCharacter", () => {
@@ -59,6 +78,25 @@ describe("createCharacter", () => {
     expect(head.includes("2a211e") || head.includes("b8b8b3")).toBe(hair);
     if (colour) expect(head).toContain(colour);
     expect(character.gender).toBe(gender === "female" || gender === "elder-female" || gender === "male" || gender === "elder-male" ? gender : "female");
+  });
+
+  it.each([
+    // look, lightness range of every hair shape as lit white light shows it (sRGB, 0 to 1)
+    ["elder-female", 0.55, 1],
+    ["female", 0, 0.12],
+  ])("the %s look's hair shapes show a lightness between %d and %d", (look, low, high) => {
+    const hairMaterials = new Set<THREE.MeshStandardMaterial>();
+    make({ local: false, gender: look }).parts.head.traverse((object) => {
+      const material = (object as THREE.Mesh).material as THREE.MeshStandardMaterial | undefined;
+      if ((object as THREE.Mesh).isMesh && material?.map && /^(2a211e|b8b8b3|4c3a34)$/.test(material.color.getHexString())) hairMaterials.add(material);
+    });
+    // The head has the hair material and the highlight strand's (the same one for an elder).
+    expect(hairMaterials.size).toBe(look === "female" ? 2 : 1);
+    for (const material of hairMaterials) {
+      const lightness = paintedLightness(material.map!, material.color);
+      expect(lightness).toBeGreaterThanOrEqual(low);
+      expect(lightness).toBeLessThanOrEqual(high);
+    }
   });
 
   it("a monk is male unless a look is given", () => {

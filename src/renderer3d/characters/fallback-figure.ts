@@ -9,7 +9,7 @@ import type { MaterialPalette } from "../core/materials";
 import { mergeStaticMeshes } from "../core/merge";
 import { markShared } from "../effects/ritual-effects";
 import { bodyGender } from "../core/scales";
-import { faceTexture, hairStrandTexture, paintTexture, robeClothTexture, skinTexture } from "../core/textures";
+import { elderHairStrandTexture, faceTexture, hairStrandTexture, paintTexture, robeClothTexture, skinTexture } from "../core/textures";
 import { clamp, smoothstep } from "../core/math";
 
 const gauss = (v: number, m: number, w: number): number => Math.exp(-(((v - m) / w) ** 2));
@@ -275,8 +275,8 @@ function paintContactShadow(): THREE.Texture {
 function sharedMaterials(): SharedMaterials {
   if (sharedMaterialSet) return sharedMaterialSet;
   const standard = (p: THREE.MeshStandardMaterialParameters) => markShared(new THREE.MeshStandardMaterial(p));
-  const hairParams = (colour: string): THREE.MeshStandardMaterialParameters => ({
-    map: hairStrandTexture(),
+  const hairParams = (colour: string, map = hairStrandTexture()): THREE.MeshStandardMaterialParameters => ({
+    map,
     color: colour,
     roughness: 0.52,
     metalness: 0.02,
@@ -290,7 +290,8 @@ function sharedMaterials(): SharedMaterials {
     trousers: standard({ color: "#241e1a", roughness: 0.82 }),
     collar: standard({ color: "#e6dcc4", roughness: 0.72 }),
     hair: standard(hairParams("#2a211e")),
-    elderHair: standard(hairParams("#b8b8b3")),
+    // Grey under the tint: the light strands, not the dark ones.
+    elderHair: standard(hairParams("#b8b8b3", elderHairStrandTexture())),
     hairHighlight: standard({
       map: hairStrandTexture(),
       color: "#4c3a34",
@@ -374,7 +375,10 @@ export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPa
   const materials = robeMaterials(colour);
   const [robe, darkRobe, lightRobe] = materials;
   const female = bodyGender(look) === "female";
-  const hair = look === "elder-female" || look === "elder-male" ? m.elderHair : m.hair;
+  const elder = look === "elder-female" || look === "elder-male";
+  const hair = elder ? m.elderHair : m.hair;
+  // An elder's hair is grey throughout; the brown highlight strand would show as one dark lock.
+  const hairHighlight = elder ? m.elderHair : m.hairHighlight;
 
   const shadow = piece(group, g.shadow, m.shadow, [0, 0.008, 0]);
   shadow.name = "contact-shadow";
@@ -433,7 +437,7 @@ export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPa
     piece(head, g.bun, hair, [0, 0.151, -0.073], { scale: [0.76, 1, 0.72] });
     piece(head, g.bunRing, palette.gold, [0, 0.132, -0.045], { rotation: [1.03, 0, 0] });
     piece(head, g.longHair, hair, [0, -0.213, -0.078], { scale: [1.18, 1, 0.54] });
-    piece(head, g.strand, m.hairHighlight, [0.072, -0.218, -0.087], { scale: [0.92, 1, 0.64], rotation: [0, 0, 0.055] });
+    piece(head, g.strand, hairHighlight, [0.072, -0.218, -0.087], { scale: [0.92, 1, 0.64], rotation: [0, 0, 0.055] });
     piece(head, g.strand, hair, [-0.072, -0.218, -0.087], { scale: [0.92, 1, 0.64], rotation: [0, 0, -0.055] });
     for (const s of [1, -1]) {
       piece(head, g.lock, hair, [0.113 * s, -0.104, -0.004], { scale: [1.22, 1, 0.54], rotation: [0, 0, 0.025 * s] });

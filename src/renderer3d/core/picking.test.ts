@@ -80,6 +80,38 @@ describe("pick", () => {
   });
 });
 
+describe("a one-way hit plane", () => {
+  /** A plane across the line of sight at z 2 (its front faces +z, the camera's side) before a box at z −2. */
+  function planeBeforeBox(turn: number, passFromFront: boolean) {
+    const { scene, view, picking } = makeView();
+    const plane = new THREE.Mesh(new THREE.PlaneGeometry(3, 3), new THREE.MeshBasicMaterial({ transparent: true, opacity: 0, side: THREE.DoubleSide }));
+    plane.position.set(0, 1, 2);
+    plane.rotation.y = turn;
+    Object.assign(plane.userData, { action: { type: "courtyardExit" }, scene: "street", passFromFront });
+    scene.add(plane);
+    view.pickTargets.push(plane);
+    scene.updateMatrixWorld(true);
+    return { scene, view, picking };
+  }
+
+  it.each([
+    // the plane's front turned towards the camera, marked one-way, what the centre answers
+    ["front, one-way: the pick goes through to the box", 0, true, { type: "guestbook" }],
+    ["back, one-way: the plane answers", Math.PI, true, { type: "courtyardExit" }],
+    ["front, two-way: the plane answers", 0, false, { type: "courtyardExit" }],
+  ])("seen from its %s", (_label, turn, passFromFront, expected) => {
+    const { scene, view, picking } = planeBeforeBox(turn as number, passFromFront as boolean);
+    view.pickTargets.push(hitBox(scene, { type: "guestbook" }, -2, { scene: "street" }));
+    scene.updateMatrixWorld(true);
+    expect(picking.pick(SIZE / 2, SIZE / 2)).toEqual(expected);
+  });
+
+  it("answers nothing from its front when nothing lies beyond it", () => {
+    const { picking } = planeBeforeBox(0, true);
+    expect(picking.pick(SIZE / 2, SIZE / 2)).toBeNull();
+  });
+});
+
 describe("pickRemotePlayer", () => {
   const people = [
     { id: "__local__", chatId: "me", scene: "street" },

@@ -50,6 +50,16 @@ function hitMaterial(hit: THREE.Intersection): SeenMaterial | undefined {
   return material[index];
 }
 
+/**
+ * A one-way hit plane (marked `passFromFront`) answers only a camera behind it, on its local −z side; from
+ * its front the ray goes through it to whatever lies beyond. The courtyard's gate plane is one: a camera
+ * standing back outside the gate must still reach the court.
+ */
+function passesThrough(object: THREE.Object3D, origin: THREE.Vector3, local: THREE.Vector3): boolean {
+  if (object.userData.passFromFront !== true) return false;
+  return object.worldToLocal(local.copy(origin)).z > 0;
+}
+
 function visibleWithAncestors(object: THREE.Object3D): boolean {
   for (let o: THREE.Object3D | null = object; o; o = o.parent) if (!o.visible) return false;
   return true;
@@ -94,6 +104,7 @@ export function createPicking(view: PickingView): Picking {
   const feet = new THREE.Vector3();
   const head = new THREE.Vector3();
   const halo = new THREE.Vector3();
+  const local = new THREE.Vector3();
 
   function makeRay(clientX: number, clientY: number): THREE.Ray {
     const rect = view.canvas.getBoundingClientRect();
@@ -111,7 +122,7 @@ export function createPicking(view: PickingView): Picking {
   }
 
   function pick(clientX: number, clientY: number): PickAction | null {
-    makeRay(clientX, clientY);
+    const ray = makeRay(clientX, clientY);
     candidates.length = 0;
     for (const target of view.pickTargets) {
       if (!target?.userData?.action || !visibleWithAncestors(target)) continue;
@@ -119,7 +130,12 @@ export function createPicking(view: PickingView): Picking {
     }
     hits.length = 0;
     raycaster.intersectObjects(candidates, false, hits);
-    const action = hits.length ? (hits[0].object.userData.action as PickAction) : null;
+    let action: PickAction | null = null;
+    for (const hit of hits) {
+      if (passesThrough(hit.object, ray.origin, local)) continue;
+      action = hit.object.userData.action as PickAction;
+      break;
+    }
     hits.length = 0;
     candidates.length = 0;
     return action ?? null;

@@ -102,7 +102,8 @@ import {
   type MetresOut,
 } from "./scales";
 import { SCENE_BUILDERS } from "../scene/scene-builders";
-import { paintEnvironmentMap, paintSignTexture, paintSkyBackdrop } from "./textures";
+import { paintCourtyardSeatTextures } from "../scene/courtyards";
+import { paintEnvironmentMap, paintSkyBackdrop } from "./textures";
 
 /** What the renderer uses of a drawing back end: its own WebGL renderer or the host's. */
 type DrawingBackEnd = Pick<
@@ -315,29 +316,6 @@ function buildStreetGroups(makeGroup: () => THREE.Group): { streetGroup: THREE.G
   facadeGroup.userData.noMerge = true;
   streetGroup.add(streetBackdropGroup, facadeGroup);
   return { streetGroup, streetBackdropGroup, facadeGroup };
-}
-
-/** The plaque and label of the courtyard reading seats. */
-function paintCourtyardSeatTextures(): RendererContext["courtyardSeatTextures"] {
-  return {
-    plaque: paintSignTexture("华 严", {
-      width: 480,
-      height: 300,
-      fontSize: 76,
-      background: "#efe2c4",
-      backgroundEnd: "#d8c49e",
-      border: "#6d4a2f",
-      color: "#5a3b25",
-    }),
-    label: paintSignTexture("看经席 · 可容二人", {
-      width: 640,
-      height: 140,
-      fontSize: 52,
-      background: "#1f3a2e",
-      backgroundEnd: "#2f5240",
-      border: "#c69b57",
-    }),
-  };
 }
 
 /** The walk target's marker: a disc and two rings, hidden until a target is set. */

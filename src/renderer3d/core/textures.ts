@@ -262,6 +262,7 @@ export function softGlowSpriteTexture(): THREE.CanvasTexture {
 let clothCache: THREE.CanvasTexture | null = null;
 let bumpCache: THREE.CanvasTexture | null = null;
 let hairCache: THREE.CanvasTexture | null = null;
+let elderHairCache: THREE.CanvasTexture | null = null;
 let skinCache: THREE.CanvasTexture | null = null;
 const faceCache = new Map<string, THREE.CanvasTexture>();
 
@@ -332,20 +333,19 @@ export function robeBumpTexture(): THREE.CanvasTexture {
   return texture;
 }
 
-/** Banded dark gradient with wavy strands (the fallback figure's hair). */
-export function hairStrandTexture(): THREE.CanvasTexture {
-  if (hairCache) return hairCache;
-  hairCache = paintTexture(
+/** Six bands across, then wavy strands every 5 px at 14 % opacity, alternately light and dark. */
+function paintHairStrands(dark: string, light: string, lightStrand: string, darkStrand: string): THREE.CanvasTexture {
+  return paintTexture(
     256,
     (ctx, size) => {
       const bands = ctx.createLinearGradient(0, 0, size, 0);
-      for (let b = 0; b <= 6; b += 1) bands.addColorStop(b / 6, b % 2 === 0 ? "#15110f" : "#2f2520");
+      for (let b = 0; b <= 6; b += 1) bands.addColorStop(b / 6, b % 2 === 0 ? dark : light);
       ctx.fillStyle = bands;
       ctx.fillRect(0, 0, size, size);
       ctx.globalAlpha = 0.14;
       ctx.lineWidth = 1;
       for (let x = -20; x <= 275; x += 5) {
-        ctx.strokeStyle = x % 10 === 0 ? "#8a7565" : "#000000";
+        ctx.strokeStyle = x % 10 === 0 ? lightStrand : darkStrand;
         ctx.beginPath();
         ctx.moveTo(x, 0);
         ctx.bezierCurveTo(x + 11, 70, x - 7, 172, x + 9, 256);
@@ -356,7 +356,21 @@ export function hairStrandTexture(): THREE.CanvasTexture {
     2.2,
     1.2,
   );
+}
+
+/** Banded dark gradient with wavy strands (the fallback figure's hair). */
+export function hairStrandTexture(): THREE.CanvasTexture {
+  hairCache ??= paintHairStrands("#15110f", "#2f2520", "#8a7565", "#000000");
   return hairCache;
+}
+
+/**
+ * The same strands on light bands, for elders' grey hair: the dark texture times the grey tint would be
+ * nearly black.
+ */
+export function elderHairStrandTexture(): THREE.CanvasTexture {
+  elderHairCache ??= paintHairStrands("#d9d6cf", "#f4f2ec", "#ffffff", "#8c877e");
+  return elderHairCache;
 }
 
 /** Peach gradient with faint pores (the fallback figure's skin). */

@@ -5,14 +5,18 @@ import { accentPosition, defaultSceneryKind, lastTwoCharacters } from "./courtya
 import {
   buildCourtyard,
   courtyardProfileOf,
+  paintCourtyardSeatTextures,
   type CharacterFactory,
   type CourtyardMarks,
   type NpcFigureOptions,
 } from "./courtyards";
 import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "../core/renderer-context";
-import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
+import { drawnTexts, interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
+import type { RecordingCanvas } from "../test-support/recording-canvas";
+import { buildScriptureDesks } from "./hall-interior";
 import { mergeStaticMeshes } from "../core/merge";
+import { createPicking } from "../core/picking";
 
 const restore = installRecordingCanvases();
 afterAll(restore);
@@ -313,6 +317,82 @@ describe("courtyards", () => {
       return out;
     };
     expect(describeCourt(build(sites[0], false, factory).court)).toEqual(describeCourt(full.court));
+  });
+});
+
+describe("the reading seats' paintings", () => {
+  const { plaque, label } = paintCourtyardSeatTextures();
+  const logOf = (texture: THREE.Texture) => (texture.image as RecordingCanvas).log;
+
+  it("paint the seats' open book exactly as the hall desks' book", () => {
+    const hall = new THREE.Group();
+    buildScriptureDesks(interiorContext().palette, hall, [{ x: 820, y: 380 }]);
+    const deskBook = hall.getObjectByName("scripture-book") as THREE.Mesh;
+    const deskMap = (deskBook.material as THREE.MeshStandardMaterial).map!;
+    expect(drawnTexts(plaque.image)).toEqual(["华 严"]);
+    expect(logOf(plaque)).toEqual(logOf(deskMap));
+    const book = logOf(plaque).join("\n");
+    for (const colour of ['stop(0,"#d9c59f")', 'stop(1,"#c9b28a")', 'strokeStyle="#8e5b36"', 'fillStyle="#6d3e2f"']) expect(book).toContain(colour);
+  });
+
+  it("paint the label in its own colours", () => {
+    expect(drawnTexts(label.image)).toEqual(["看经席 · 可容二人"]);
+    const painted = logOf(label).join("\n");
+    expect(painted).toContain("createLinearGradient#1(0,0,640,140)");
+    for (const colour of ['stop(0,"#1e2923")', 'stop(1,"#4b3b28")', 'strokeStyle="#d8b66e"']) expect(painted).toContain(colour);
+  });
+});
+
+describe("taps in a courtyard", () => {
+  const SIZE = 200;
+  const canvas = {
+    getBoundingClientRect: () => ({ left: 0, top: 0, width: SIZE, height: SIZE, right: SIZE, bottom: SIZE }),
+    clientWidth: SIZE,
+    clientHeight: SIZE,
+  } as unknown as HTMLCanvasElement;
+  const plainFigure: CharacterFactory = () => ({ group: new THREE.Group() });
+  const { ctx, court } = build(sites[0], false, plainFigure);
+  court.visible = true;
+  const scene = new THREE.Scene();
+  scene.add(court);
+  scene.updateMatrixWorld(true);
+  const camera = new THREE.PerspectiveCamera(55, 1, 0.1, 140);
+  const picking = createPicking({
+    canvas,
+    camera,
+    scene,
+    pickTargets: ctx.pickTargets,
+    activeScene: "courtyard",
+    activeTempleId: sites[0].id,
+    characterFor: () => undefined,
+  });
+  const centreOf = (type: string) => {
+    const target = ctx.pickTargets.find((t) => t.userData.action.type === type)!;
+    return new THREE.Box3().setFromObject(target).getCenter(new THREE.Vector3());
+  };
+  /** What a tap at the centre of the view answers with the camera at `from` looking at `at`. */
+  const tapFrom = (from: THREE.Vector3, at: THREE.Vector3) => {
+    camera.position.copy(from);
+    camera.lookAt(at);
+    camera.updateMatrixWorld();
+    return picking.pick(SIZE / 2, SIZE / 2)?.type ?? null;
+  };
+  // Where the orbit camera rests for a traveller at the arrival point (550, 635): 4.8 + 2.85 m behind the
+  // focus 1.2 m above the ground at z 0.022 × 105 × 1.7 m, pitched 0.19 — beyond the gate line (7.735 m).
+  const q = 4.8 + 2.85;
+  const outside = new THREE.Vector3(0.55, 1.2 + 1.1 + Math.sin(0.19) * q, 0.022 * 105 * 1.7 + Math.cos(0.19) * q);
+  const inside = new THREE.Vector3(0.4, 2.1, 3);
+
+  it("reaches the monk, the hall door and the seats from a camera beyond the gate line", () => {
+    expect(outside.z).toBeGreaterThan(4.55 * 1.7);
+    expect(tapFrom(outside, centreOf("npc"))).toBe("npc");
+    expect(tapFrom(outside, centreOf("enterHall"))).toBe("enterHall");
+    expect(tapFrom(outside, centreOf("courtyardScripture"))).toBe("courtyardScripture");
+    expect(tapFrom(outside, centreOf("courtyardExit"))).not.toBe("courtyardExit");
+  });
+
+  it("answers the exit for a tap on the gate from inside the court", () => {
+    expect(tapFrom(inside, centreOf("courtyardExit"))).toBe("courtyardExit");
   });
 });
 

@@ -26,6 +26,8 @@ import {
   isFiniteNumber,
   nonEmptyText,
   readPoints,
+  SCRIPTURE_BOOK_SIGN,
+  SCRIPTURE_BOOK_TEXT,
   standard,
   VERSE_SOURCE,
   versePair,
@@ -252,7 +254,10 @@ export function buildCourtyard(
   hit(new THREE.BoxGeometry(HALL_HIT_BOX.width, HALL_HIT_BOX.height, HALL_HIT_BOX.depth), HALL_HIT_BOX.x, HALL_HIT_BOX.y, HALL_HIT_BOX.z, {
     type: "enterHall",
   });
-  hit(
+  // The gate plane answers taps from inside the court only. Right after entering, the courtyard camera
+  // stands back beyond the gate line; from there the plane would cover the whole view and turn every tap
+  // on the monk, the hall door or a seat into a walk, so picks from the street side pass through it.
+  const exit = hit(
     new THREE.PlaneGeometry(EXIT_HIT_PLANE.width, EXIT_HIT_PLANE.height),
     EXIT_HIT_PLANE.x,
     EXIT_HIT_PLANE.y,
@@ -260,6 +265,7 @@ export function buildCourtyard(
     { type: "courtyardExit" },
     doubleSidedHitMaterial(),
   );
+  exit.userData.passFromFront = true;
   return court;
 }
 
@@ -331,6 +337,26 @@ export function buildSideHall(p: MaterialPalette, side: -1 | 1, roof: THREE.Mate
   }).name = "side-hall-plaque";
   hall.userData.sideHallName = name;
   return hall;
+}
+
+export const READING_SEAT_LABEL_TEXT = "看经席 · 可容二人";
+
+/**
+ * The renderer's one painting of the reading seats' open book (the same as the hall desks' book) and of
+ * their label, shared by every seat.
+ */
+export function paintCourtyardSeatTextures(): RendererContext["courtyardSeatTextures"] {
+  return {
+    plaque: paintSignTexture(SCRIPTURE_BOOK_TEXT, SCRIPTURE_BOOK_SIGN),
+    label: paintSignTexture(READING_SEAT_LABEL_TEXT, {
+      width: 640,
+      height: 140,
+      fontSize: 52,
+      background: "#1e2923",
+      backgroundEnd: "#4b3b28",
+      border: "#d8b66e",
+    }),
+  };
 }
 
 /** A reading seat for two at the entry's mapped position; the miniature keeps only the desk and book. */

@@ -10,6 +10,9 @@ import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "../core/renderer-context";
 import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
 import { mergeStaticMeshes } from "../core/merge";
+import { createCameraRig, updateCameraRig } from "../core/camera-rig";
+import { bindInterior } from "../test-support/navigation-fixtures";
+import type { RenderFrame } from "../../contracts/renderer";
 
 const restore = installRecordingCanvases();
 afterAll(restore);
@@ -221,6 +224,88 @@ describe("temple hall interior", () => {
     const ctx2 = interiorContext();
     expect(buildHiddenCacheChest(ctx2.palette, parent, { x: 550, y: 530 }).position.toArray()).toEqual([0, 0.18, 0]);
     expect(buildHiddenCacheChest(ctx2.palette, parent).position.x).toBeCloseTo(-4.14, 9);
+  });
+});
+
+describe("the hall's name plaque", () => {
+  const ctx = interiorContext();
+  const hall = buildTempleInterior(ctx, site);
+  hall.visible = true;
+  bindInterior(hall, "temple", site.id);
+  hall.updateMatrixWorld(true);
+  const plaque = hall.getObjectByName("hall-name-plaque") as THREE.Mesh;
+  /** Everything a player could see in front of the plaque: visible meshes with a material that shows. */
+  const others: THREE.Mesh[] = [];
+  hall.traverseVisible((o) => {
+    const mesh = o as THREE.Mesh;
+    if (!mesh.isMesh || mesh === plaque) return;
+    const materials = (Array.isArray(mesh.material) ? mesh.material : [mesh.material]) as THREE.MeshBasicMaterial[];
+    if (materials.some((m) => m.visible && m.colorWrite && m.opacity > 0)) others.push(mesh);
+  });
+  // The text band of the plaque (its middle and towards its ends), in world metres.
+  const textPoints = [
+    [0, 0],
+    [-0.85, 0.12],
+    [0.85, 0.12],
+    [-0.85, -0.12],
+    [0.85, -0.12],
+  ].map(([x, y]) => plaque.localToWorld(new THREE.Vector3(x, y, 0)));
+
+  /** Where the orbit camera rests for a traveller standing at hall point (x, z) (hall units), at the start yaw. */
+  function restingCamera(x: number, z: number, distance: number, aspect: number): THREE.Vector3 {
+    const rig = createCameraRig(distance);
+    const camera = new THREE.PerspectiveCamera(55, aspect, 0.1, 140);
+    const frame = {
+      scene: "temple",
+      templeId: site.id,
+      player: { x: x / 0.0138 + 550, y: z / 0.022 + 530, dir: 1, heading: Math.PI, moving: false, walkClock: 0 },
+      snapCamera: true,
+    } as unknown as RenderFrame;
+    for (let i = 0; i < 3; i += 1) updateCameraRig(rig, camera, new THREE.DirectionalLight(), frame, "temple", 1 / 30, { templeId: site.id, avatar: null });
+    return camera.position.clone();
+  }
+
+  // Where a player stands to look at the altar: across the hall, from the burners to the door-side columns.
+  const standing: Array<[number, number]> = [];
+  for (let x = -9; x <= 9; x += 1.5) for (let z = -1.5; z <= 6; z += 1.5) standing.push([x, z]);
+
+  const raycaster = new THREE.Raycaster();
+  /** The first mesh of `among` between `from` and `point`, or null. */
+  function blockerBetween(from: THREE.Vector3, point: THREE.Vector3, among: THREE.Mesh[]): THREE.Object3D | null {
+    const towards = point.clone().sub(from);
+    raycaster.set(from, towards.clone().normalize());
+    raycaster.far = towards.length() - 0.01;
+    return raycaster.intersectObjects(among, false)[0]?.object ?? null;
+  }
+  const statueFace = hall.localToWorld((hall.userData as HallMarks).buddhaFocusLocal.clone());
+  const notStatue = others.filter((mesh) => mesh.name !== "SeatedBuddha");
+
+  it.each([
+    ["a desktop view", 4.8, 16 / 9],
+    ["a phone held upright", 5.8, 0.5],
+  ])("can be read wherever the statue's face is in view, without hiding it, in %s", (_name, distance, aspect) => {
+    const hidden: string[] = [];
+    let watching = 0;
+    for (const [x, z] of standing) {
+      const from = restingCamera(x, z, distance, aspect);
+      // A camera standing right behind one of the door-side columns sees nothing of the altar.
+      if (blockerBetween(from, statueFace, notStatue)) continue;
+      watching += 1;
+      // Hanging over the altar, the plaque never hides the statue's face.
+      if (blockerBetween(from, statueFace, [plaque])) hidden.push(`(${x}, ${z}) → the statue's face`);
+      for (const point of textPoints) {
+        const blocker = blockerBetween(from, point, others);
+        if (blocker) hidden.push(`(${x}, ${z}) → ${blocker.name || blocker.type}`);
+      }
+    }
+    expect(watching).toBeGreaterThan(standing.length * 0.9);
+    expect(hidden).toEqual([]);
+  });
+
+  it("keeps its size and faces the door", () => {
+    expect((plaque.geometry as THREE.PlaneGeometry).parameters).toMatchObject({ width: 2.5, height: 0.56 });
+    const facing = new THREE.Vector3(0, 0, 1).transformDirection(plaque.matrixWorld);
+    expect(facing.z).toBeCloseTo(1, 6);
   });
 });
 

@@ -17,6 +17,8 @@ import {
   addLitPaintedPlane,
   addPointLight,
   boardOptions,
+  SCRIPTURE_BOOK_SIGN,
+  SCRIPTURE_BOOK_TEXT,
   buildingX,
   buildingZ,
   CJK_FONT_FAMILY,
@@ -76,6 +78,13 @@ function hallMarks(hall: THREE.Object3D): HallMarks {
   return hall.userData as HallMarks;
 }
 
+/**
+ * The hall's name plaque hangs under the first ceiling beam, in front of the altar screen's top edge and
+ * above the statue's head, where it can be read from the whole hall. On the back wall (y 4.55, z −6.08)
+ * the screen, reaching 5.16 units, stood in front of it from everywhere a player can be.
+ */
+export const HALL_PLAQUE = { x: 0, y: 4.97, z: -4 } as const;
+
 /** Builds one temple's hall (hidden, scaled 1.6, not yet in the scene). */
 export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.Group {
   const p = ctx.palette;
@@ -97,9 +106,9 @@ export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.G
       background: "#241a14",
       backgroundEnd: "#563220",
     }),
-    0,
-    4.55,
-    -6.08,
+    HALL_PLAQUE.x,
+    HALL_PLAQUE.y,
+    HALL_PLAQUE.z,
     { transparent: true },
   ).name = "hall-name-plaque";
   buildHallColumnsAndCeiling(p, hall);
@@ -496,7 +505,7 @@ export function buildScriptureDesks(p: MaterialPalette, hall: THREE.Object3D, sl
   const visuals = ensureSlotVisuals(hall);
   if (slots.length === 0) return;
   const bookMaterial = new THREE.MeshStandardMaterial({
-    map: paintSignTexture("华 严", boardOptions(480, 300, 76, "#d9c59f", "#c9b28a", "#8e5b36", "#6d3e2f")),
+    map: paintSignTexture(SCRIPTURE_BOOK_TEXT, SCRIPTURE_BOOK_SIGN),
     roughness: 0.92,
     side: THREE.DoubleSide,
   });

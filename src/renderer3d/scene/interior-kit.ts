@@ -157,6 +157,10 @@ export function boardOptions(
   return { width, height, fontSize, background, backgroundEnd, border, color };
 }
 
+/** The open book "华 严" on the hall's scripture desks and the courtyard's reading seats. */
+export const SCRIPTURE_BOOK_TEXT = "华 严";
+export const SCRIPTURE_BOOK_SIGN: Readonly<SignOptions> = Object.freeze(boardOptions(480, 300, 76, "#d9c59f", "#c9b28a", "#8e5b36", "#6d3e2f"));
+
 /** The dark brown name panels of screen walls, side halls and towers. */
 export function darkNamePanel(width: number, height: number, background: string, backgroundEnd: string): SignOptions {
   return { width, height, fontSize: 58, background, backgroundEnd };
