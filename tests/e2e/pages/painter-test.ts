@@ -2,9 +2,10 @@
 // the 2D painter with the game's own records on a 1280 × 720 game canvas at pixel ratio 1, and a small
 // handle through which the browser tests set the play state and paint one frame at a time.
 //   ?city=<key>   the city (default: the first city)
+import "./painter-test-canvas";
 import { installServices } from "../../../src/contracts/services";
 import type { SceneName } from "../../../src/contracts/world";
-import { clearSceneCache, painter, sceneCache } from "../../../src/painter2d/canvas";
+import { clearSceneCache, painter, sceneCache, surfaces } from "../../../src/painter2d/canvas";
 import { addFloater, floaters, updateFloaters } from "../../../src/painter2d/floaters";
 import { renderCanvasScene } from "../../../src/painter2d/frame";
 import { pickCanvasPlayer } from "../../../src/painter2d/hit-test";
@@ -74,6 +75,14 @@ function idOf(image: unknown): number {
   if (!ids.has(key)) ids.set(key, nextId++);
   return ids.get(key) as number;
 }
+
+// The cache images are read back too: read-back surfaces from the start, for the same reason as the canvas.
+surfaces.create = (width, height) => {
+  const surface = document.createElement("canvas");
+  surface.width = width;
+  surface.height = height;
+  return { image: surface, context: surface.getContext("2d", { willReadFrequently: true }) };
+};
 
 let hiddenCacheVisible = false;
 installServices({ painter: { clearSceneCache }, library: { isHiddenCacheVisible: () => hiddenCacheVisible } });
