@@ -165,6 +165,8 @@ const RECORDED = [
   "fill",
   "stroke",
   "fillRect",
+  "strokeRect",
+  "clip",
   "fillText",
   "drawImage",
   "setLineDash",

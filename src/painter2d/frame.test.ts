@@ -17,6 +17,15 @@ import { textures } from "./textures";
 vi.mock("./street", () => ({ drawStreet: vi.fn() }));
 vi.mock("./hall", () => ({ drawTempleInterior: vi.fn() }));
 vi.mock("./courtyard", () => ({ drawCourtyard: vi.fn() }));
+// The scenes' live layers are their painters' own concern; the frame is tested for where it calls them.
+vi.mock("./street-overlays", () => ({ drawTempleDynamicOverlays: vi.fn(), drawAmbientLife: vi.fn() }));
+vi.mock("./temple-fronts", () => ({ drawPetals: vi.fn() }));
+vi.mock("./hall-overlays", () => ({
+  drawInteriorInteractionHighlights: vi.fn(),
+  drawHiddenCache: vi.fn(),
+  drawInteriorDust: vi.fn(),
+  drawInteriorFocus: vi.fn(),
+}));
 
 const streetPainter = vi.mocked(drawStreet);
 const hallPainter = vi.mocked(drawTempleInterior);

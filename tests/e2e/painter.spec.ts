@@ -27,13 +27,20 @@ function mean(page: Page, x: number, y: number, width: number, height: number): 
   return page.evaluate(([rx, ry, rw, rh]) => window.__painterTest!.regionMean(rx, ry, rw, rh), [x, y, width, height]);
 }
 
+/** The summed colour channels of a region mean: what a layer over the opaque scene changes. */
+function ink(region: Mean): number {
+  return region[0] + region[1] + region[2];
+}
+
 test.beforeEach(async ({ page }) => {
+  // The statue picture never arrives here, so its arrival cannot empty the caches in the middle of a test.
+  await page.route("**/assets/buddha/seated-lotus.webp", (route) => route.fulfill({ status: 404, body: "" }));
   await open(page);
 });
 
 test("the scene fade: 0 draws none, 1 draws it at 0.78 and not fully dark", async ({ page }) => {
-  // An empty courtyard leaves the middle of the view clear: only the vignette and the fade can darken it,
-  // and the vignette is clear within a fifth of the view's height of its centre.
+  // The courtyard's back wall is opaque, and the vignette is clear within a fifth of the view's height of its
+  // centre: there the fade lays (8, 15, 12) over the wall at its alpha.
   await page.evaluate(() => {
     const test = window.__painterTest!;
     test.show("courtyard", test.temples()[0]);
@@ -41,20 +48,22 @@ test("the scene fade: 0 draws none, 1 draws it at 0.78 and not fully dark", asyn
     test.state.transition = 0;
   });
   expect(await paint(page)).toBeNull();
-  const clear = await mean(page, 600, 300, 80, 60);
-  expect(clear[3]).toBe(0);
+  const clear = await mean(page, 600, 40, 80, 20);
+  expect(clear[3]).toBe(255);
+  const faded = (alpha: number) => [8, 15, 12].map((fade, c) => clear[c] * (1 - alpha) + fade * alpha);
 
   await page.evaluate(() => (window.__painterTest!.state.transition = 1));
   expect(await paint(page)).toBeNull();
-  const [red, green, blue, alpha] = await mean(page, 600, 300, 80, 60);
-  expect(alpha).toBeGreaterThan(0.78 * 255 - 2);
-  expect(alpha).toBeLessThan(0.78 * 255 + 2);
-  for (const [channel, expected] of [[red, 8], [green, 15], [blue, 12]]) expect(Math.abs(channel - expected)).toBeLessThanOrEqual(2);
+  const full = await mean(page, 600, 40, 80, 20);
+  faded(0.78).forEach((expected, c) => expect(Math.abs(full[c] - expected)).toBeLessThanOrEqual(2));
+  // Not fully dark: the wall still shows through.
+  expect(ink(full)).toBeGreaterThan(8 + 15 + 12 + 20);
 
   // Half-way the fade is half as strong.
   await page.evaluate(() => (window.__painterTest!.state.transition = 0.39));
   await paint(page);
-  expect((await mean(page, 600, 300, 80, 60))[3]).toBeCloseTo(0.39 * 255, -0.5);
+  const half = await mean(page, 600, 40, 80, 20);
+  faded(0.39).forEach((expected, c) => expect(Math.abs(half[c] - expected)).toBeLessThanOrEqual(2));
 });
 
 test("the street image is built once and drawn under the camera; halls get one image each; a city change rebuilds", async ({ page }) => {
@@ -138,24 +147,23 @@ test("the room's travellers: only the player's temple's courtyard is drawn, and 
   // The robes' left halves, below the sash and clear of the sash's end.
   const plain = await mean(page, 235, 575, 10, 13);
   const elder = await mean(page, 485, 575, 10, 13);
-  const away = await mean(page, 760, 480, 80, 130);
+  const away = await page.evaluate(() => window.__painterTest!.regionPixels(760, 480, 80, 130));
   expect(plain[3]).toBeGreaterThan(250);
   expect(plain[0] - plain[2]).toBeGreaterThan(80);
   expect(elder[3]).toBeGreaterThan(250);
   expect(elder[2] - elder[0]).toBeGreaterThan(15);
-  // Where the peer of the other temple stands, the frame is as clear without it (only the vignette's edge).
+  // Where the peer of the other temple stands, the frame is the same without it.
   await page.evaluate(() => window.__painterTest!.multiplayer.players.delete("away"));
   await paint(page);
-  expect((await mean(page, 760, 480, 80, 130))[3]).toBe(away[3]);
-  expect(away[3]).toBeLessThan(4);
+  expect(await page.evaluate(() => window.__painterTest!.regionPixels(760, 480, 80, 130))).toEqual(away);
   // The hit test agrees with what is drawn.
   expect(await page.evaluate(() => [window.__painterTest!.pick(250, 570), window.__painterTest!.pick(800, 570)])).toEqual(["chat-plain", null]);
 });
 
 test("after a city travel the local traveller descends from 82 units up, fading in", async ({ page }) => {
   /**
-   * Paints the frame without the local traveller and with it at (640, 600), and answers the alpha-weighted mean
-   * row of what the figure added to its column, and how much it added.
+   * Paints the frame without the local traveller and with it at (640, 600), and answers the mean row of the
+   * pixels the figure changed in its column and how much it changed their colours in all.
    */
   const figure = (arriving: boolean) =>
     page.evaluate((arrivingNow) => {
@@ -170,13 +178,18 @@ test("after a city travel the local traveller descends from 82 units up, fading 
       test.paint();
       const withFigure = column();
       let weight = 0;
+      let covered = 0;
       let rows = 0;
-      for (let i = 3; i < withFigure.length; i += 4) {
-        const added = Math.max(0, withFigure[i] - without[i]);
+      for (let i = 0; i < withFigure.length; i += 4) {
+        let added = 0;
+        for (let c = 0; c < 3; c += 1) added += Math.abs(withFigure[i + c] - without[i + c]);
         weight += added;
-        rows += added * Math.floor(i / 4 / 80);
+        if (added > 0) {
+          covered += 1;
+          rows += Math.floor(i / 4 / 80);
+        }
       }
-      return { row: 380 + rows / weight, alpha: weight };
+      return { row: 380 + rows / covered, alpha: weight };
     }, arriving);
   await page.evaluate(() => {
     const test = window.__painterTest!;
@@ -203,15 +216,15 @@ test("incense smoke rises and fades above the burner; a floating text rises and 
     test.state.player.x = 1200;
   });
   await paint(page);
-  const empty = { smoke: (await smokeRegion())[3], text: (await textRegion())[3] };
+  const empty = { smoke: ink(await smokeRegion()), text: ink(await textRegion()) };
   await page.evaluate(() => {
     const test = window.__painterTest!;
     test.emitIncenseSmoke(12, 0.55);
     test.addFloater(640, 200, "静坐圆满");
   });
   await paint(page);
-  expect((await smokeRegion())[3]).toBeGreaterThan(empty.smoke + 1);
-  expect((await textRegion())[3]).toBeGreaterThan(empty.text + 2);
+  expect(Math.abs(ink(await smokeRegion()) - empty.smoke)).toBeGreaterThan(1);
+  expect(Math.abs(ink(await textRegion()) - empty.text)).toBeGreaterThan(2);
 
   await page.evaluate(() => {
     const test = window.__painterTest!;
@@ -222,6 +235,6 @@ test("incense smoke rises and fades above the burner; a floating text rises and 
   });
   expect(await page.evaluate(() => window.__painterTest!.counts())).toEqual({ particles: 0, floaters: 0 });
   await paint(page);
-  expect((await smokeRegion())[3]).toBe(empty.smoke);
-  expect((await textRegion())[3]).toBe(empty.text);
+  expect(ink(await smokeRegion())).toBe(empty.smoke);
+  expect(ink(await textRegion())).toBe(empty.text);
 });
