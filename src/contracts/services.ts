@@ -55,6 +55,8 @@ export interface PracticeServices {
   cameraPreviewRunning(): boolean;
   cameraPreviewShown(): boolean;
   applyCameraPreviewLayout(): void;
+  /** Refreshes the capture bar's buttons (the room's permission to share changed). */
+  updateCameraControls(): void;
   /** The recording composes the scene, the clock and the camera. */
   recordingComposition(): boolean;
   drawMeditationComposition(): void;
@@ -176,6 +178,7 @@ function standIns(): GameServices {
       cameraPreviewRunning: no,
       cameraPreviewShown: no,
       applyCameraPreviewLayout: nothing,
+      updateCameraControls: nothing,
       recordingComposition: no,
       drawMeditationComposition: nothing,
     },

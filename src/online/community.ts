@@ -35,3 +35,15 @@ export function readBlockedAuthors(storage: ReadableStorage = localStore()): Map
   }
   return authors;
 }
+
+/** The device's community choices, read when the game script loads and kept in memory from then on. */
+export const community = {
+  rulesAccepted: readCommunityRulesAccepted(),
+  /** Chat id to the name it was blocked under, in blocking order. */
+  blockedAuthors: readBlockedAuthors(),
+};
+
+/** The person behind a chat id is blocked on this device. */
+export function isAuthorBlocked(chatId: unknown): boolean {
+  return typeof chatId === "string" && chatId !== "" && community.blockedAuthors.has(chatId);
+}

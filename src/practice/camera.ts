@@ -11,6 +11,11 @@ export function stopMeditationCamera(): void {
   // The camera comes with the capture code.
 }
 
+/** Refreshes the capture bar's buttons; nothing yet. */
+export function updateCameraControls(): void {
+  // The capture bar comes with the capture code.
+}
+
 /** The camera preview shows on the page. */
 export function cameraPreviewShown(): boolean {
   const preview = (ui as { cameraPreview?: HTMLElement }).cameraPreview;

@@ -11,13 +11,15 @@ import { resetLibraryReader } from "../library/library-dialog";
 import { stopMeditationScripturePlayback } from "../library/meditation-player";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
 import { openGuestbook } from "../online/room-helpers";
+import { openPlayerConversation } from "../online/guestbook";
 import { layoutMeditationPortraits } from "../online/portraits";
+import { sendMultiplayerState, updateRemotePlayers } from "../online/remote-players";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
 import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
 import { clearParticles } from "../painter2d/particles";
 import { syncAmbientMusic } from "../practice/ambient-music";
-import { cameraPreviewShown } from "../practice/camera";
+import { cameraPreviewShown, updateCameraControls } from "../practice/camera";
 import { updateHud } from "../practice/hud";
 import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation";
 import { endMeditation } from "../practice/meditation-session";
@@ -60,6 +62,7 @@ export function installGameServices(): void {
       npcDialogOpen: () => practiceRecords.npcDialogOpen,
       sceneTransitionActive: () => practiceRecords.sceneTransitionActive,
       cameraPreviewShown,
+      updateCameraControls,
     },
     library: {
       libraryOpen: () => libraryRecords.libraryOpen,
@@ -75,11 +78,14 @@ export function installGameServices(): void {
       updateOnlineUi,
       roomOpen,
       sendMultiplayerMessage,
+      sendMultiplayerState,
+      updateRemotePlayers,
       leaveRoom,
       markMultiplayerOffline,
       meditationSocial: () => roomConnection.meditationSocial,
       loadCityGuestbook,
       openGuestbook,
+      openPlayerConversation,
       layoutMeditationPortraits,
     },
     painter: { clearParticles },
