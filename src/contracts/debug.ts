@@ -45,6 +45,32 @@ export interface DebugDoorEntry {
   [field: string]: unknown;
 }
 
+/** A traveller of the city room as the handle shows it (a copy). */
+export interface DebugRoomPeer {
+  id: string;
+  chatId: string;
+  name: string;
+  scene: string;
+  templeId: string | null;
+  x: number;
+  y: number;
+  moving: boolean;
+  meditating: boolean;
+}
+
+/** A copy of what the room client holds of the city room. */
+export interface DebugRoom {
+  connected: boolean;
+  /** The room's id for the player. */
+  id: string | null;
+  /** The city key. */
+  room: string;
+  /** The device's chat id. */
+  chatId: string;
+  players: DebugRoomPeer[];
+  occupancy: Record<string, unknown>;
+}
+
 export interface HalvoraDebugHandle {
   state: DebugPlayState;
   meditationState: DebugMeditationState;
@@ -62,4 +88,5 @@ export interface HalvoraDebugHandle {
   updateDoorEntry(dt: number): void;
   getDoorEntry(): DebugDoorEntry | null;
   renderer(): DioramaRenderer | null;
+  room(): DebugRoom;
 }

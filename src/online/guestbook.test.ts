@@ -146,6 +146,16 @@ describe("people and threads", () => {
     expect(items.map((item) => buttons(item).map((button) => button.textContent))).toEqual([[], [], ["举报留言", "屏蔽行者"]]);
   });
 
+  it("rebuilds an open dialog for a list that changes who is there, not for one that only moves them", () => {
+    ui.guestbookDialog.hidden = false;
+    applyRemoteSnapshot([peerReport("p-2", YI, "乙")]);
+    const select = ui.guestbookPerson.options[1];
+    applyRemoteSnapshot([peerReport("p-2", YI, "乙", { x: 40, moving: true })]);
+    expect(ui.guestbookPerson.options[1]).toBe(select);
+    applyRemoteSnapshot([peerReport("p-2", YI, "乙改")]);
+    expect(options()[1]).toEqual([YI, "乙改"]);
+  });
+
   it("says when a thread is empty, in the interface language", () => {
     setCurrentLanguage("en");
     renderGuestbook();

@@ -240,7 +240,22 @@ export function applyRemoteSnapshot(list: unknown): void {
     removeRemoteMeditationPortrait(id);
   }
   updateOnlineUi();
-  if (guestbookDialogOpen()) renderGuestbook();
+  // Lists come several times a second: the open dialog is rebuilt only when what it shows of the room changed
+  // (a rebuilt person selector would close under the player's finger).
+  const shown = guestbookView();
+  if (guestbookDialogOpen() && shown !== lastGuestbookView) renderGuestbook();
+  lastGuestbookView = shown;
+}
+
+/** What the guestbook dialog shows of the room's travellers, as one text. */
+let lastGuestbookView = "";
+function guestbookView(): string {
+  const parts: string[] = [];
+  for (const peer of remotePlayers().values()) {
+    const totals = peer.cultivation;
+    parts.push([peer.id, peer.chatId, peer.name, peer.meditating, totals?.meditationSeconds, totals?.pilgrimageSteps, totals?.pilgrimageCircuits].join("|"));
+  }
+  return parts.join("\n");
 }
 
 /** Eases every traveller toward its last report by min(1, 11 dt) of the way; walking advances its clock. */
