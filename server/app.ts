@@ -1,4 +1,4 @@
-// The local game server: the built site, the game's HTTP API and (later) the city rooms.
+// The local game server: the built site, the game's HTTP API and the city rooms on /ws.
 import { createServer, type Server } from "node:http";
 import type { ServerConfig } from "./config";
 import { createMemoryBudget, HttpError, sendJson, type ApiRoute } from "./http-util";
@@ -11,12 +11,16 @@ import { createCompanionPagesRoute } from "./companion-pages";
 import { setCommonSecurityHeaders, type PagePolicySettings } from "./page-security";
 import { SaveStore } from "./save-store";
 import { createVideoStandInRoute } from "./video-stand-in";
+import { createRoomServer, type RoomServer } from "./room-server";
+import { createPortraitImageRoute } from "./portrait-relay";
 
 export interface GameServer {
   server: Server;
   telemetry: TelemetryEntry[];
   /** The cloud saves on disk (one store for every route that reads or writes them). */
   saves: SaveStore;
+  /** The city rooms (closed with the server). */
+  rooms: RoomServer;
 }
 
 export function createGameServer(config: ServerConfig): GameServer {
@@ -35,8 +39,10 @@ export function createGameServer(config: ServerConfig): GameServer {
     sendJson(res, 200, { ok: true });
     return true;
   };
+  const rooms = createRoomServer({ ...config.room, dataDir: config.dataDir, trustProxy: config.trustProxy });
   const routes: ApiRoute[] = [
     health,
+    createPortraitImageRoute(rooms.portraits),
     createTelemetryRoute(telemetry, uploadBudget),
     createAdsConfigRoute(config.ads),
     ...createSaveRoutes({
@@ -83,5 +89,16 @@ export function createGameServer(config: ServerConfig): GameServer {
       }
     }
   });
-  return { server, telemetry, saves };
+  server.on("upgrade", (req, socket, head) => {
+    if (rooms.handleUpgrade(req, socket, head)) return;
+    socket.on("error", () => socket.destroy());
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  });
+  // Room sockets hold the server open: closing the server ends them first.
+  const closeServer = server.close.bind(server);
+  server.close = (callback?: (error?: Error) => void) => {
+    rooms.close();
+    return closeServer(callback);
+  };
+  return { server, telemetry, saves, rooms };
 }

@@ -39,6 +39,25 @@ export interface ServerConfig {
   canonDir: string;
   /** The stand-in video service served under /video-stand-in, for trying the library locally; off when null. */
   videoStandIn: VideoStandInMode | null;
+  /** The city rooms on /ws. */
+  room: {
+    /** Off, the game stays single-player: every room connection is refused. */
+    enabled: boolean;
+    /** Finished-meditation notices and portraits are shared in the rooms. */
+    meditationSocial: boolean;
+    /** The rooms share their city's guestbook; off, posts stay on each device. */
+    sharedGuestbook: boolean;
+    /** Room connections one client address may hold at once. */
+    connectionsPerAddress: number;
+  };
+}
+
+/** Default of `HALVORA_ROOM_CONNECTIONS_PER_ADDRESS`. */
+export const DEFAULT_ROOM_CONNECTIONS_PER_ADDRESS = 8;
+
+/** A switch that is on unless set to 0, off, false or no. */
+function switchedOn(text: string | undefined): boolean {
+  return !/^(0|off|false|no)$/i.test((text ?? "").trim());
 }
 
 /** A positive whole number from a setting, or the default when unset or not one. */
@@ -73,5 +92,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     deletionContact: (env.HALVORA_DELETION_CONTACT ?? "").trim(),
     canonDir: (env.HALVORA_CANON_DIR ?? "").trim(),
     videoStandIn: videoStandInMode(env.HALVORA_VIDEO_STAND_IN),
+    room: {
+      enabled: switchedOn(env.HALVORA_ROOMS),
+      meditationSocial: switchedOn(env.HALVORA_ROOM_MEDITATION_SHARING),
+      sharedGuestbook: switchedOn(env.HALVORA_ROOM_GUESTBOOK),
+      connectionsPerAddress: Math.floor(positive(env.HALVORA_ROOM_CONNECTIONS_PER_ADDRESS, DEFAULT_ROOM_CONNECTIONS_PER_ADDRESS)),
+    },
   };
 }

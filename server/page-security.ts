@@ -1,7 +1,7 @@
 // Security headers of the served pages. Every answer says nosniff and a referrer policy; each page says, in
 // its Content-Security-Policy, exactly what it may load: the game page its own scripts, its inline scripts
 // and styles by hash, the account service, the video service's player and thumbnails, the image host's
-// portraits and (when this deployment shows ads) the ad service; a companion page (privacy, rules, account
+// portraits, the city room's socket on its own host and (when this deployment shows ads) the ad service; a companion page (privacy, rules, account
 // deletion, the text editions' notice) no script at all. Framing is allowed to this site and the embedding
 // hosts configured, nowhere else.
 import { createHash } from "node:crypto";
@@ -78,8 +78,21 @@ function frameAncestors(settings: PagePolicySettings): string {
   return directive("frame-ancestors", ["'self'", ...settings.frameAncestors]);
 }
 
-/** The policy of a page that runs the game (the web page, the app's bundle, the renderer's test page). */
-export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashes): string {
+/**
+ * The city room's socket addresses on the host the page was asked from (its Host header), plain and secure,
+ * since behind a proxy the page's own scheme is not known here. Nothing for a host that is not a plain host
+ * name or address with an optional port.
+ */
+export function roomSocketSources(host: string | undefined): string[] {
+  if (!host || !/^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/.test(host)) return [];
+  return [`ws://${host}`, `wss://${host}`];
+}
+
+/**
+ * The policy of a page that runs the game (the web page, the app's bundle, the renderer's test page), asked
+ * for from `host`.
+ */
+export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashes, host?: string): string {
   const ads = settings.adsEnabled;
   const account = policyOrigin(settings.accountUrl);
   // The ad service writes inline styles of its own, which hashes cannot name.
@@ -92,7 +105,7 @@ export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashe
     directive("img-src", ["'self'", "data:", "blob:", ...VIDEO_IMAGE_HOSTS, ...PORTRAIT_IMAGE_HOSTS, ...(ads ? AD_HOSTS.image : [])]),
     directive("media-src", ["'self'", "blob:"]),
     directive("font-src", ["'self'", "data:"]),
-    directive("connect-src", ["'self'", ...(account ? [account] : []), ...(ads ? AD_HOSTS.connect : [])]),
+    directive("connect-src", ["'self'", ...roomSocketSources(host), ...(account ? [account] : []), ...(ads ? AD_HOSTS.connect : [])]),
     // This site's own frames: the local stand-in of the video service.
     directive("frame-src", ["'self'", ...VIDEO_FRAME_HOSTS, ...(ads ? AD_HOSTS.frame : [])]),
     directive("worker-src", ["'self'", "blob:"]),

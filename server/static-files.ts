@@ -112,7 +112,7 @@ export async function serveFile(
       cached = { mtimeMs: info.mtimeMs, size: info.size, hashes: inlineHashes(html) };
       if (!policy.transform) hashCache.set(file, cached);
     }
-    const csp = policy.game ? gamePagePolicy(policy.settings, cached.hashes) : companionPagePolicy(policy.settings, cached.hashes);
+    const csp = policy.game ? gamePagePolicy(policy.settings, cached.hashes, req.headers.host) : companionPagePolicy(policy.settings, cached.hashes);
     sendPage(req, res, 200, html, pageHeaders(policy.settings, csp));
     return;
   }

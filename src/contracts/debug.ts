@@ -68,6 +68,32 @@ export interface DebugLibraryState {
   meditationScripturePlaying: boolean;
 }
 
+/** A traveller of the city room as the handle shows it (a copy). */
+export interface DebugRoomPeer {
+  id: string;
+  chatId: string;
+  name: string;
+  scene: string;
+  templeId: string | null;
+  x: number;
+  y: number;
+  moving: boolean;
+  meditating: boolean;
+}
+
+/** A copy of what the room client holds of the city room. */
+export interface DebugRoom {
+  connected: boolean;
+  /** The room's id for the player. */
+  id: string | null;
+  /** The city key. */
+  room: string;
+  /** The device's chat id. */
+  chatId: string;
+  players: DebugRoomPeer[];
+  occupancy: Record<string, unknown>;
+}
+
 export interface HalvoraDebugHandle {
   state: DebugPlayState;
   meditationState: DebugMeditationState;
@@ -90,4 +116,5 @@ export interface HalvoraDebugHandle {
   getDoorEntry(): DebugDoorEntry | null;
   renderer(): DioramaRenderer | null;
   painterCounts(): DebugPainterCounts;
+  room(): DebugRoom;
 }

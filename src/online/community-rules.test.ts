@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { setCurrentLanguage } from "../page/language";
-import { acceptCommunityRules, community, COMMUNITY_RULES_KEY } from "./community";
+import { community, COMMUNITY_RULES_KEY } from "./community";
+import { acceptCommunityRules } from "./moderation";
 import { roomConnection } from "./room-connection";
 
 const confirmDialog = vi.fn<(message: string) => boolean>();
@@ -9,7 +10,7 @@ const send = vi.fn<(data: string) => void>();
 beforeEach(() => {
   localStorage.clear();
   setCurrentLanguage("zh");
-  community.communityRulesAccepted = false;
+  community.rulesAccepted = false;
   confirmDialog.mockReset();
   (window as unknown as { confirm: typeof confirmDialog }).confirm = confirmDialog;
   send.mockReset();
@@ -41,7 +42,7 @@ describe("accepting the community rules", () => {
   });
 
   it("rules accepted earlier on this device are not asked again", () => {
-    community.communityRulesAccepted = true;
+    community.rulesAccepted = true;
     expect(acceptCommunityRules()).toBe(true);
     expect(confirmDialog).not.toHaveBeenCalled();
   });

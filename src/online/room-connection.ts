@@ -8,6 +8,12 @@ export interface RoomSocket {
   close(code?: number, reason?: string): void;
 }
 
+/** A socket's ready states (WebSocket's numbering). */
+export const SOCKET_CONNECTING = 0;
+export const SOCKET_OPEN = 1;
+export const SOCKET_CLOSING = 2;
+export const SOCKET_CLOSED = 3;
+
 /** A city guestbook entry; ids of entries kept only on the device begin "local-". */
 export interface GuestbookEntry {
   id: string;
@@ -18,7 +24,14 @@ export interface GuestbookEntry {
   text: string;
   createdAt: string;
   playerId?: string;
-  threadStats?: unknown;
+  threadStats?: ThreadStats;
+}
+
+/** A thread owner's practice totals, as the room reports them with an entry. */
+export interface ThreadStats {
+  meditationSeconds: number;
+  pilgrimageSteps: number;
+  pilgrimageCircuits: number;
 }
 
 type TimerHandle = ReturnType<typeof setTimeout> | 0;
@@ -31,6 +44,12 @@ export interface RoomConnectionRecord {
   intentionalClose: boolean;
   reportedOffline: boolean;
   connectAttempts: number;
+  /** The current socket has been welcomed by the room (its loss is a lost room, not a failed attempt). */
+  admitted: boolean;
+  /** The scene and temple the remote portraits on screen belong to; null after the room was lost. */
+  portraitSceneKey: string | null;
+  /** The last number given to a socket of the app's bridge. */
+  nativeSocketCount: number;
   /** The room shares finished meditations. */
   meditationSocial: boolean;
   guestbook: GuestbookEntry[];
@@ -49,6 +68,9 @@ export const roomConnection: RoomConnectionRecord = {
   intentionalClose: false,
   reportedOffline: false,
   connectAttempts: 0,
+  admitted: false,
+  portraitSceneKey: null,
+  nativeSocketCount: 0,
   meditationSocial: false,
   guestbook: [],
   guestbookOnline: false,

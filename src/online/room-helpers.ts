@@ -3,7 +3,7 @@
 import { currentLanguage } from "../page/language";
 import { state } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
-import { type GuestbookEntry, roomConnection } from "./room-connection";
+import { type GuestbookEntry, roomConnection, SOCKET_OPEN } from "./room-connection";
 import { clearInput } from "../world/movement";
 import { connectMultiplayer, markMultiplayerOffline } from "./room";
 import { renderGuestbook } from "./guestbook";
@@ -12,8 +12,6 @@ import { localStore } from "../page/storage";
 export const GUESTBOOK_STORE_KEY = "tovrin-serelo-guestbook-v1";
 /** Entries kept per city on the device. */
 export const GUESTBOOK_LIMIT = 100;
-/** WebSocket.OPEN */
-const SOCKET_OPEN = 1;
 
 /** Sends the message as JSON when the room socket is open; drops it otherwise. */
 export function sendMultiplayerMessage(message: Record<string, unknown>): void {
@@ -45,16 +43,15 @@ export function validColor(value: unknown): string | null {
   return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : null;
 }
 
-function readStore(): Record<string, unknown> {
+/** The stored guestbooks by city: empty when nothing is stored, null when the stored text cannot be read. */
+function readStore(): Record<string, unknown> | null {
   try {
     const text = localStore()?.getItem(GUESTBOOK_STORE_KEY);
     if (!text) return {};
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -62,7 +59,7 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** A stored entry repaired field by field; null when it has no id or no text. */
+/** A stored or received entry repaired field by field; null when it has no id or no text. */
 export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const raw = value as Record<string, unknown>;
@@ -79,12 +76,22 @@ export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
     createdAt: text(raw.createdAt),
   };
   if (typeof raw.playerId === "string") entry.playerId = raw.playerId;
+  const stats = raw.threadStats;
+  if (typeof stats === "object" && stats !== null && !Array.isArray(stats)) {
+    const whole = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
+    const totals = stats as Record<string, unknown>;
+    entry.threadStats = {
+      meditationSeconds: whole(totals.meditationSeconds),
+      pilgrimageSteps: whole(totals.pilgrimageSteps),
+      pilgrimageCircuits: whole(totals.pilgrimageCircuits),
+    };
+  }
   return entry;
 }
 
 /** The last 100 entries of a city from the device store; empty when missing, unreadable or no list. */
 export function loadLocalGuestbook(cityKey: string): GuestbookEntry[] {
-  const list = readStore()[cityKey];
+  const list = readStore()?.[cityKey];
   if (!Array.isArray(list)) return [];
   const entries: GuestbookEntry[] = [];
   for (const item of list.slice(-GUESTBOOK_LIMIT)) {
@@ -94,9 +101,13 @@ export function loadLocalGuestbook(cityKey: string): GuestbookEntry[] {
   return entries;
 }
 
-/** Stores the last 100 entries of the room's guestbook under the current city; false when storage fails. */
+/**
+ * Stores the last 100 entries of the room's guestbook under the current city; false when storage fails, and
+ * when the stored text cannot be read (rewriting it would lose the other cities' guestbooks).
+ */
 export function saveLocalGuestbook(): boolean {
   const store = readStore();
+  if (!store) return false;
   store[multiplayer.room] = roomConnection.guestbook.slice(-GUESTBOOK_LIMIT);
   try {
     const target = localStore();
@@ -180,6 +191,11 @@ function guestbookDialog(): HTMLElement | null {
 /** Opens the city guestbook at the board: only on the street once play has started. */
 export function openGuestbook(): void {
   if (!state.started || state.scene !== "street") return;
+  showGuestbookDialog();
+}
+
+/** Shows the guestbook dialog on the selected thread, in any scene: input dropped, rendered, Close focused. */
+export function showGuestbookDialog(): void {
   const dialog = guestbookDialog();
   if (!dialog) return;
   clearInput();

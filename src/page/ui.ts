@@ -268,9 +268,12 @@ const UI_LOOKUPS = {
   guestbookTitle: el(),
   guestbookMerit: el(),
   guestbookPerson: typed("select"),
+  guestbookModeration: el(),
+  guestbookBlocked: el(),
   guestbookList: el(),
   guestbookForm: typed("form"),
   guestbookMessage: typed("textarea"),
+  guestbookFormLabel: query('#guestbook-form label[for="guestbook-message"]'),
   guestbookStatus: el(),
   guestbookSubmit: typed("button"),
 

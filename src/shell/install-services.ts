@@ -18,7 +18,9 @@ import {
   shareMeditationPortraitFrame,
   stopSharingMeditationPortrait,
 } from "../online/portraits";
-import { acceptCommunityRules } from "../online/community";
+import { acceptCommunityRules } from "../online/moderation";
+import { openPlayerConversation } from "../online/guestbook";
+import { sendMultiplayerState, updateRemotePlayers } from "../online/remote-players";
 import { meditationFavorite } from "../library/meditation-scripture";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
 import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
@@ -104,11 +106,14 @@ export function installGameServices(): void {
       updateOnlineUi,
       roomOpen,
       sendMultiplayerMessage,
+      sendMultiplayerState,
+      updateRemotePlayers,
       leaveRoom,
       markMultiplayerOffline,
       meditationSocial: () => roomConnection.meditationSocial,
       loadCityGuestbook,
       openGuestbook,
+      openPlayerConversation,
       layoutMeditationPortraits,
       acceptCommunityRules,
       setCameraSharingAllowed,

@@ -18,6 +18,7 @@ import { updateMeditationScripturePickerLabel } from "../library/meditation-play
 import { updatePilgrimageButton } from "../practice/pilgrimage";
 import { updateQuestUi } from "../world/quests";
 import { updateStreetHud } from "../world/street-hud";
+import { guestbookDialogOpen, renderGuestbook } from "../online/guestbook";
 
 type PartRole = "label" | "title" | "hint" | "line";
 
@@ -167,6 +168,7 @@ export function applyInterfaceLanguage(doc: Document = document): void {
   setText(byId(doc, "guestbook-title"), pick("行者留言", "Traveler Guestbook"));
   setLabel(byId(doc, "guestbook-form"), pick("留下一句话", "Leave a message"));
   setText(byId(doc, "guestbook-submit"), pick("发表留言", "Post message"));
+  if (guestbookDialogOpen()) renderGuestbook();
 
   setLocalizedText(".brand-copy", "brandSubtitle", doc);
   setPartText(doc.querySelector(".meditation-duration-card"), "label", "meditationDuration");

@@ -1,7 +1,7 @@
 // The game script's host of the 3D view (bundled into game.js): creates the one renderer when play starts,
 // publishes the debug handle with ?perf and switches the 3D view off for good when the renderer fails.
 // The frame of each paint is the world's (world/render-frame.ts). Imports only types from the renderer part.
-import type { DebugDoorEntry, HalvoraDebugHandle } from "../contracts/debug";
+import type { DebugDoorEntry, DebugRoom, HalvoraDebugHandle } from "../contracts/debug";
 import type { DioramaRenderer, DioramaRendererOptions } from "../contracts/renderer";
 import { reportRuntimeError } from "../page/runtime-error";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "../world/approach";
@@ -17,7 +17,7 @@ import { meditationState } from "../practice/meditation-state";
 import { ambientMusic } from "../practice/ambient-music-record";
 import { libraryRecords } from "../library/records";
 import { STREET_BUDDHA } from "../data/scene-geometry";
-import { renderer, state, worldFlags } from "../world/state";
+import { chatId, renderer, state, worldFlags } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
 import { floaters } from "../painter2d/floaters";
 import { particles } from "../painter2d/particles";
@@ -90,6 +90,29 @@ export function getDoorEntry(): DebugDoorEntry | null {
   return copy as DebugDoorEntry;
 }
 
+/** A copy of the room client's view of the city room. */
+function debugRoom(): DebugRoom {
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return {
+    connected: multiplayer.connected,
+    id: multiplayer.id,
+    room: multiplayer.room,
+    chatId,
+    players: [...multiplayer.players.values()].map((peer) => ({
+      id: peer.id,
+      chatId: text(peer.chatId),
+      name: text(peer.name),
+      scene: text(peer.scene),
+      templeId: peer.templeId ?? null,
+      x: peer.x,
+      y: peer.y,
+      moving: peer.moving === true,
+      meditating: peer.meditating === true,
+    })),
+    occupancy: JSON.parse(JSON.stringify(multiplayer.occupancy)) as Record<string, unknown>,
+  };
+}
+
 function publishDebugHooks(scene3d: DioramaRenderer): void {
   defineHook("__halvoraRenderer", scene3d);
   const handle: HalvoraDebugHandle = {
@@ -117,6 +140,7 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
       motes: particles.filter((particle) => particle.type === "mote").length,
       floaters: floaters.length,
     }),
+    room: debugRoom,
   };
   defineHook("__halvoraDebug", handle);
 }

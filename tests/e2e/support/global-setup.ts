@@ -1,7 +1,9 @@
-// Starts the real local game server on a free loopback port with a fresh data folder, and a second one
-// configured with an ad publisher (its pages' policy then names the ad service). Both serve the built site
-// together with the browser tests' own pages (build/test-pages/, never part of dist/): a temporary site folder
-// links every entry of dist/ and every test page.
+// Starts the real local game server on a free loopback port with a fresh data folder, a second one
+// configured with an ad publisher (its pages' policy then names the ad service), and a third with the city
+// rooms on. The first two refuse every room connection, so that the many pages of the parallel browser tests
+// never meet in one city; only the room tests use the third. All serve the built site together with the
+// browser tests' own pages (build/test-pages/, never part of dist/): a temporary site folder links every
+// entry of dist/ and every test page.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -45,12 +47,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
   };
-  const site = await start({}, "data");
-  const withAds = await start({ HALVORA_ADS_PUBLISHER: FAKE_AD_PUBLISHER, HALVORA_ADS_SLOT: FAKE_AD_SLOT }, "data-ads");
+  const site = await start({ HALVORA_ROOMS: "off" }, "data");
+  const withAds = await start({ HALVORA_ROOMS: "off", HALVORA_ADS_PUBLISHER: FAKE_AD_PUBLISHER, HALVORA_ADS_SLOT: FAKE_AD_SLOT }, "data-ads");
+  const withRooms = await start({}, "data-rooms");
   process.env.HALVORA_TEST_BASE_URL = site.url;
   process.env.HALVORA_TEST_ADS_BASE_URL = withAds.url;
+  process.env.HALVORA_TEST_ROOM_BASE_URL = withRooms.url;
   return async () => {
-    await Promise.all([site, withAds].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    await Promise.all([site, withAds, withRooms].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))));
     // Removes the links and the data; the linked dist/ and test pages stay.
     rmSync(workDir, { recursive: true, force: true });
   };

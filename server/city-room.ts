@@ -1,0 +1,476 @@
+// One city's room: its members with their identities and last states, the temples' shared seats, the
+// guestbook, reports, finished-meditation notices and portraits. Each member's identity is what its
+// connection said in "hello"; nothing a later message says about who sent it is believed.
+import { randomBytes, randomUUID } from "node:crypto";
+import { GUESTBOOK_TEXT_LIMIT, PORTRAIT_IMAGE_ORIGIN, PORTRAIT_LIFETIME_MS, PORTRAIT_RELAY_PATH, ROOM_SEATS } from "../src/contracts/room";
+import type { GuestbookStore, StoredGuestbookEntry } from "./guestbook-store";
+import { createRateLimiter, isRecord, type RateLimiter } from "./http-util";
+import { decodePortraitJpeg, type PortraitRelay } from "./portrait-relay";
+import {
+  cleanColor,
+  cleanName,
+  cleanText,
+  isChatId,
+  isSeatType,
+  readPlayerState,
+  readRequestId,
+  stateMeditates,
+  type RoomPlayerState,
+  type SeatType,
+} from "./room-protocol";
+
+/** The room's side of one connection. */
+export interface RoomPeer {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Bytes queued for the peer and not yet sent. */
+  readonly bufferedAmount: number;
+}
+
+export interface RoomSettings {
+  /** Finished meditations and portraits are shared. */
+  meditationSocial: boolean;
+  /** The city's guestbook is shared (else posts stay on each device). */
+  sharedGuestbook: boolean;
+}
+
+/** Shared by every room of one server. */
+export interface RoomServices {
+  guestbooks: GuestbookStore;
+  portraits: PortraitRelay;
+  reports: CommunityReport[];
+  now: () => number;
+}
+
+export interface CommunityReport {
+  at: string;
+  room: string;
+  kind: "player" | "photo" | "message";
+  target: string;
+  reporterChatId: string;
+  reporterName: string;
+  /** For a message, its text when the report came in. */
+  text?: string;
+}
+
+/** Players a room holds at once. */
+export const ROOM_MEMBER_LIMIT = 64;
+/** The room sends its snapshot at most this often (ms). */
+export const SNAPSHOT_INTERVAL_MS = 100;
+/** Between two posts of one author (ms). */
+export const GUESTBOOK_COOLDOWN_MS = 15_000;
+/** Reports kept, newest last. */
+export const REPORT_LOG_LIMIT = 1000;
+/** A peer this far behind on reading gets no snapshot until it catches up (bytes). */
+const SLOW_PEER_BYTES = 1024 * 1024;
+const REPORT_KINDS = ["player", "photo", "message"] as const;
+const PORTRAIT_MIN_REMAINING_MS = 30_000;
+
+const SEAT_REASONS = {
+  unknown: "无法识别的位置",
+  elsewhere: "请先走到该处再就座",
+  taken: "这个位置刚有人坐下",
+  full: "此处已无空位",
+};
+
+interface Member {
+  id: string;
+  peer: RoomPeer;
+  chatId: string;
+  name: string;
+  color: string;
+  state: RoomPlayerState | null;
+  rulesAccepted: boolean;
+  /** The seat key each seat type is held at. */
+  seats: Map<SeatType, string>;
+  noticeLimit: RateLimiter;
+  portraitLimit: RateLimiter;
+  reportLimit: RateLimiter;
+}
+
+type Handler = (member: Member, message: Record<string, unknown>) => void;
+
+function memberId(): string {
+  return `p-${randomBytes(6).toString("hex")}`;
+}
+
+function seatKey(templeId: string, type: SeatType, slot: number): string {
+  return `${templeId}:${type}:${slot}`;
+}
+
+export class CityRoom {
+  private readonly members = new Map<string, Member>();
+  private readonly byPeer = new Map<RoomPeer, Member>();
+  /** Seat key to the ids of the members on it. */
+  private readonly occupancy = new Map<string, string[]>();
+  /** Chat id to the time of its last post. */
+  private readonly lastPostAt = new Map<string, number>();
+  private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSnapshotAt = 0;
+
+  private readonly handlers: Record<string, Handler> = {
+    state: (member, message) => this.takeState(member, message.state),
+    claimSlot: (member, message) => this.claimSlot(member, message),
+    releaseSlot: (member, message) => {
+      if (isSeatType(message.action)) this.releaseSeat(member, message.action);
+    },
+    leave: (member) => {
+      this.remove(member.peer);
+      member.peer.close(1000, "Left");
+    },
+    acceptCommunityRules: (member) => {
+      member.rulesAccepted = true;
+    },
+    communityReport: (member, message) => this.report(member, message),
+    guestbookPost: (member, message) => void this.post(member, message),
+    meditationFinished: (member, message) => this.meditationFinished(member, message),
+    meditationPortrait: (member, message) => this.portrait(member, message),
+    meditationPortraitUpload: (member, message) => this.portraitUpload(member, message),
+  };
+
+  constructor(
+    readonly key: string,
+    private readonly settings: RoomSettings,
+    private readonly services: RoomServices,
+  ) {}
+
+  get size(): number {
+    return this.members.size;
+  }
+
+  /**
+   * Admits a peer that said "hello": its identity is bound to the connection from here on. Answers false (and
+   * says why) when the hello names no valid chat id or the room is full.
+   */
+  join(peer: RoomPeer, hello: Record<string, unknown>): boolean {
+    if (!isChatId(hello.chatId)) {
+      this.sendTo(peer, { type: "error", message: "同游身份无效，请重新加载页面" });
+      return false;
+    }
+    if (this.members.size >= ROOM_MEMBER_LIMIT) {
+      this.sendTo(peer, { type: "error", message: "城市频道人数已满，请稍后再来" });
+      return false;
+    }
+    const name = cleanName(hello.name) || "无名行者";
+    const member: Member = {
+      id: memberId(),
+      peer,
+      chatId: hello.chatId.toLowerCase(),
+      name,
+      color: cleanColor(hello.color),
+      state: null,
+      rulesAccepted: false,
+      seats: new Map(),
+      noticeLimit: createRateLimiter(1, 5000, this.services.now),
+      portraitLimit: createRateLimiter(1, 4000, this.services.now),
+      reportLimit: createRateLimiter(10, 60_000, this.services.now),
+    };
+    this.members.set(member.id, member);
+    this.byPeer.set(peer, member);
+    const welcome: Record<string, unknown> = {
+      type: "welcome",
+      id: member.id,
+      room: this.key,
+      you: { name: member.name, color: member.color },
+      meditationSocial: this.settings.meditationSocial,
+      occupancy: this.occupancyRecord(),
+      players: this.playerEntries(),
+    };
+    if (this.settings.sharedGuestbook) welcome.guestbook = this.services.guestbooks.entries(this.key);
+    this.sendTo(peer, welcome);
+    this.scheduleSnapshot();
+    return true;
+  }
+
+  /** Runs one message of an admitted peer; unknown types and peers are ignored. */
+  receive(peer: RoomPeer, message: Record<string, unknown>): void {
+    const member = this.memberOf(peer);
+    if (!member || typeof message.type !== "string" || !Object.hasOwn(this.handlers, message.type)) return;
+    this.handlers[message.type](member, message);
+  }
+
+  /** The peer is gone (closed or left): its seats and portrait go with it. */
+  remove(peer: RoomPeer): void {
+    const member = this.memberOf(peer);
+    if (!member) return;
+    for (const type of [...member.seats.keys()]) this.releaseSeat(member, type);
+    this.members.delete(member.id);
+    this.byPeer.delete(peer);
+    this.services.portraits.remove(member.id);
+    this.scheduleSnapshot();
+  }
+
+  /** Stops the snapshot timer (server shutdown). */
+  close(): void {
+    if (this.snapshotTimer) clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = null;
+  }
+
+  private memberOf(peer: RoomPeer): Member | null {
+    return this.byPeer.get(peer) ?? null;
+  }
+
+  private sendTo(peer: RoomPeer, message: Record<string, unknown>): void {
+    try {
+      peer.send(JSON.stringify(message));
+    } catch {
+      // A peer that cannot be written to is closing; its close removes it.
+    }
+  }
+
+  private broadcast(message: Record<string, unknown>, except: Member | null = null): void {
+    const text = JSON.stringify(message);
+    for (const member of this.members.values()) {
+      if (member === except) continue;
+      try {
+        member.peer.send(text);
+      } catch {
+        // As above.
+      }
+    }
+  }
+
+  private occupancyRecord(): Record<string, string[]> {
+    return Object.fromEntries(this.occupancy);
+  }
+
+  private playerEntries(): Array<Record<string, unknown>> {
+    const entries: Array<Record<string, unknown>> = [];
+    for (const member of this.members.values()) {
+      if (!member.state) continue;
+      entries.push({ id: member.id, chatId: member.chatId, name: member.name, color: member.color, state: member.state });
+    }
+    return entries;
+  }
+
+  /** A snapshot goes to everyone soon: at most one per interval, however many changes came in. */
+  private scheduleSnapshot(): void {
+    if (this.snapshotTimer) return;
+    const wait = Math.max(0, this.lastSnapshotAt + SNAPSHOT_INTERVAL_MS - this.services.now());
+    this.snapshotTimer = setTimeout(() => this.sendSnapshot(), wait);
+  }
+
+  private sendSnapshot(): void {
+    this.snapshotTimer = null;
+    this.lastSnapshotAt = this.services.now();
+    if (this.members.size === 0) return;
+    const text = JSON.stringify({ type: "snapshot", occupancy: this.occupancyRecord(), players: this.playerEntries() });
+    for (const member of this.members.values()) {
+      if (member.peer.bufferedAmount > SLOW_PEER_BYTES) continue;
+      try {
+        member.peer.send(text);
+      } catch {
+        // As above.
+      }
+    }
+  }
+
+  private takeState(member: Member, value: unknown): void {
+    const state = readPlayerState(this.key, value);
+    if (!state) return;
+    member.state = state;
+    // A seat is held only while its holder stays in its scene and temple.
+    for (const [type, key] of [...member.seats]) {
+      const seat = ROOM_SEATS[type];
+      if (state.scene !== seat.scene || !state.templeId || !key.startsWith(`${state.templeId}:`)) this.releaseSeat(member, type);
+    }
+    this.scheduleSnapshot();
+  }
+
+  private releaseSeat(member: Member, type: SeatType): void {
+    const key = member.seats.get(type);
+    if (!key) return;
+    member.seats.delete(type);
+    const rest = (this.occupancy.get(key) ?? []).filter((id) => id !== member.id);
+    if (rest.length > 0) this.occupancy.set(key, rest);
+    else this.occupancy.delete(key);
+    this.scheduleSnapshot();
+  }
+
+  private seatHasRoom(key: string, type: SeatType, member: Member): boolean {
+    const others = (this.occupancy.get(key) ?? []).filter((id) => id !== member.id);
+    return others.length < ROOM_SEATS[type].capacity;
+  }
+
+  /** A claim of one seat (or of any free one of its type) in the temple the member's last state is in. */
+  private claimSlot(member: Member, message: Record<string, unknown>): void {
+    const requestId = readRequestId(message.requestId);
+    if (!requestId) return;
+    const deny = (reason: string) => this.sendTo(member.peer, { type: "slotDenied", requestId, reason });
+    const type = message.action;
+    if (!isSeatType(type)) return deny(SEAT_REASONS.unknown);
+    const seat = ROOM_SEATS[type];
+    const wanted = message.slot;
+    const named = typeof wanted === "number" && Number.isInteger(wanted);
+    if (wanted !== null && wanted !== undefined && !(named && wanted >= 0 && wanted < seat.count)) return deny(SEAT_REASONS.unknown);
+    const state = member.state;
+    if (!state || state.scene !== seat.scene || !state.templeId) return deny(SEAT_REASONS.elsewhere);
+    const templeId = state.templeId;
+    let slot = -1;
+    if (named) {
+      if (!this.seatHasRoom(seatKey(templeId, type, wanted), type, member)) return deny(SEAT_REASONS.taken);
+      slot = wanted;
+    } else {
+      for (let index = 0; index < seat.count && slot < 0; index += 1) if (this.seatHasRoom(seatKey(templeId, type, index), type, member)) slot = index;
+      if (slot < 0) return deny(SEAT_REASONS.full);
+    }
+    // One seat of each type per member: a new one gives the old one back.
+    const key = seatKey(templeId, type, slot);
+    if (member.seats.get(type) !== key) {
+      this.releaseSeat(member, type);
+      this.occupancy.set(key, [...(this.occupancy.get(key) ?? []), member.id]);
+      member.seats.set(type, key);
+    }
+    this.sendTo(member.peer, { type: "slotGranted", requestId, templeId, action: type, slot });
+    this.scheduleSnapshot();
+  }
+
+  private report(member: Member, message: Record<string, unknown>): void {
+    const kind = REPORT_KINDS.find((known) => known === message.kind);
+    const target = message.target;
+    let valid = kind !== undefined && (kind === "message" ? typeof target === "string" && /^[0-9A-Za-z-]{1,64}$/.test(target) : isChatId(target));
+    if (valid && !member.reportLimit.take(member.id)) valid = false;
+    if (!valid || !kind || typeof target !== "string") {
+      this.sendTo(member.peer, { type: "communityReportResult", ok: false });
+      return;
+    }
+    const record: CommunityReport = {
+      at: new Date(this.services.now()).toISOString(),
+      room: this.key,
+      kind,
+      target: kind === "message" ? target : target.toLowerCase(),
+      reporterChatId: member.chatId,
+      reporterName: member.name,
+    };
+    if (kind === "message") {
+      const entry = this.services.guestbooks.entries(this.key).find((item) => item.id === target);
+      if (entry) record.text = entry.text;
+    }
+    const log = this.services.reports;
+    log.push(record);
+    if (log.length > REPORT_LOG_LIMIT) log.splice(0, log.length - REPORT_LOG_LIMIT);
+    this.sendTo(member.peer, { type: "communityReportResult", ok: true });
+  }
+
+  private memberByChatId(chatId: string): Member | null {
+    for (const member of this.members.values()) if (member.chatId === chatId) return member;
+    return null;
+  }
+
+  /** The thread owner's name: present in the room, else as the thread last named it, else the author's own. */
+  private threadName(threadId: string, author: Member): string {
+    const present = this.memberByChatId(threadId);
+    if (present) return present.name;
+    const entries = this.services.guestbooks.entries(this.key);
+    for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i].threadId === threadId && entries[i].threadName) return entries[i].threadName;
+    return threadId === author.chatId ? author.name : "行者";
+  }
+
+  private async post(member: Member, message: Record<string, unknown>): Promise<void> {
+    const fail = (reason: "cooldown" | "empty" | "storage" | "community") => this.sendTo(member.peer, { type: "guestbookError", reason });
+    if (!this.settings.sharedGuestbook || !member.rulesAccepted) return fail("community");
+    const text = cleanText(message.text, GUESTBOOK_TEXT_LIMIT);
+    if (!text) return fail("empty");
+    const now = this.services.now();
+    const last = this.lastPostAt.get(member.chatId);
+    if (last !== undefined && now - last < GUESTBOOK_COOLDOWN_MS) return fail("cooldown");
+    this.lastPostAt.set(member.chatId, now);
+    const threadId = isChatId(message.threadId) ? message.threadId.toLowerCase() : member.chatId;
+    const owner = threadId === member.chatId ? member : this.memberByChatId(threadId);
+    const entry: StoredGuestbookEntry = {
+      id: randomUUID(),
+      name: member.name,
+      threadId,
+      threadName: this.threadName(threadId, member),
+      chatId: member.chatId,
+      text,
+      createdAt: new Date(now).toISOString(),
+      playerId: member.id,
+    };
+    if (owner?.state) entry.threadStats = { ...owner.state.cultivation };
+    if (!(await this.services.guestbooks.append(this.key, entry))) {
+      // A post that could not be kept is not shown, and does not count against the author.
+      this.lastPostAt.delete(member.chatId);
+      return fail("storage");
+    }
+    this.broadcast({ type: "guestbookEntry", entry });
+  }
+
+  private meditationFinished(member: Member, message: Record<string, unknown>): void {
+    const total = message.totalSeconds;
+    if (!this.settings.meditationSocial || typeof total !== "number" || !Number.isSafeInteger(total) || total < 1) return;
+    if (!member.noticeLimit.take(member.id)) return;
+    this.broadcast({ type: "meditationFinished", name: member.name, chatId: member.chatId, totalSeconds: total }, member);
+  }
+
+  /** A portrait on the image host announced by its member, or withdrawn with `image` null. */
+  private portrait(member: Member, message: Record<string, unknown>): void {
+    if (!this.settings.meditationSocial) {
+      this.sendTo(member.peer, { type: "meditationPortraitRejected" });
+      return;
+    }
+    if (message.image === null) {
+      this.services.portraits.remove(member.id);
+      this.broadcast({ type: "meditationPortrait", id: member.id, chatId: member.chatId, image: null }, member);
+      return;
+    }
+    const remaining = message.remainingMs;
+    if (
+      !directPortraitAddress(message.image) ||
+      typeof remaining !== "number" ||
+      !Number.isInteger(remaining) ||
+      remaining < PORTRAIT_MIN_REMAINING_MS ||
+      !stateMeditates(member.state) ||
+      !member.portraitLimit.take(member.id)
+    ) {
+      this.sendTo(member.peer, { type: "meditationPortraitRejected" });
+      return;
+    }
+    const remainingMs = Math.min(remaining, PORTRAIT_LIFETIME_MS);
+    this.broadcast({
+      type: "meditationPortrait",
+      id: member.id,
+      chatId: member.chatId,
+      image: message.image,
+      remainingMs,
+      expiresAt: this.services.now() + remainingMs,
+    });
+  }
+
+  /** A portrait the member could not upload itself: kept by the relay and announced to everyone in the room. */
+  private portraitUpload(member: Member, message: Record<string, unknown>): void {
+    const requestId = message.requestId;
+    if (typeof requestId !== "number" || !Number.isSafeInteger(requestId) || requestId < 1) return;
+    const jpeg = decodePortraitJpeg(message.jpeg);
+    if (!this.settings.meditationSocial || !jpeg || !stateMeditates(member.state) || !member.portraitLimit.take(member.id)) {
+      this.sendTo(member.peer, { type: "meditationPortraitRejected", requestId });
+      return;
+    }
+    const imageKey = this.services.portraits.put(member.id, jpeg);
+    const announcement = {
+      type: "meditationPortrait",
+      id: member.id,
+      chatId: member.chatId,
+      image: PORTRAIT_RELAY_PATH + imageKey,
+      remainingMs: PORTRAIT_LIFETIME_MS,
+      expiresAt: this.services.now() + PORTRAIT_LIFETIME_MS,
+      imageKey,
+    };
+    this.sendTo(member.peer, { ...announcement, requestId });
+    this.broadcast(announcement, member);
+  }
+}
+
+/** A secure address on the image host, at most 512 characters. */
+export function directPortraitAddress(value: unknown): value is string {
+  if (typeof value !== "string" || value.length > 512) return false;
+  try {
+    return new URL(value).origin === PORTRAIT_IMAGE_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+export function isMessageRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && typeof value.type === "string";
+}

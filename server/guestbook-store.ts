@@ -1,0 +1,131 @@
+// The cities' shared guestbooks on disk: one JSON file per city with its last 100 entries, read once and then
+// kept in memory. A post is written before it is shown to anyone, so a restart loses none; posts of one city
+// are written one after another, each file replaced whole through a temporary file.
+import { randomUUID } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
+import { rename, unlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { GUESTBOOK_KEEP, GUESTBOOK_TEXT_LIMIT } from "../src/contracts/room";
+import { isRecord } from "./http-util";
+import { cleanName, cleanText, isChatId, isRoomKey } from "./room-protocol";
+
+export interface ThreadStats {
+  meditationSeconds: number;
+  pilgrimageSteps: number;
+  pilgrimageCircuits: number;
+}
+
+export interface StoredGuestbookEntry {
+  id: string;
+  name: string;
+  threadId: string;
+  threadName: string;
+  chatId: string;
+  text: string;
+  createdAt: string;
+  playerId: string;
+  threadStats?: ThreadStats;
+}
+
+function readStats(value: unknown): ThreadStats | undefined {
+  if (!isRecord(value)) return undefined;
+  const whole = (field: unknown) => (typeof field === "number" && Number.isFinite(field) && field > 0 ? Math.floor(field) : 0);
+  return {
+    meditationSeconds: whole(value.meditationSeconds),
+    pilgrimageSteps: whole(value.pilgrimageSteps),
+    pilgrimageCircuits: whole(value.pilgrimageCircuits),
+  };
+}
+
+/** A stored entry repaired field by field; null without an id, a text, a chat id or a readable time. */
+export function repairStoredEntry(value: unknown): StoredGuestbookEntry | null {
+  if (!isRecord(value)) return null;
+  const text = cleanText(value.text, GUESTBOOK_TEXT_LIMIT);
+  const id = typeof value.id === "string" && /^[0-9A-Za-z-]{1,64}$/.test(value.id) ? value.id : "";
+  const createdAt = typeof value.createdAt === "string" && !Number.isNaN(Date.parse(value.createdAt)) ? value.createdAt : "";
+  if (!id || !text || !isChatId(value.chatId) || !createdAt) return null;
+  const entry: StoredGuestbookEntry = {
+    id,
+    name: cleanName(value.name),
+    threadId: isChatId(value.threadId) ? value.threadId : value.chatId,
+    threadName: cleanName(value.threadName),
+    chatId: value.chatId,
+    text,
+    createdAt,
+    playerId: typeof value.playerId === "string" ? value.playerId.slice(0, 64) : "",
+  };
+  const stats = readStats(value.threadStats);
+  if (stats) entry.threadStats = stats;
+  return entry;
+}
+
+export class GuestbookStore {
+  private readonly folder: string;
+  private readonly lists = new Map<string, StoredGuestbookEntry[]>();
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(dataDir: string) {
+    this.folder = path.join(dataDir, "guestbook");
+  }
+
+  private file(room: string): string {
+    return path.join(this.folder, `${room}.json`);
+  }
+
+  /** The city's entries, oldest first (read from disk the first time; a missing or broken file is empty). */
+  entries(room: string): readonly StoredGuestbookEntry[] {
+    let list = this.lists.get(room);
+    if (list) return list;
+    list = [];
+    if (isRoomKey(room)) {
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(this.file(room), "utf8"));
+        if (Array.isArray(parsed)) {
+          for (const item of parsed.slice(-GUESTBOOK_KEEP)) {
+            const entry = repairStoredEntry(item);
+            if (entry) list.push(entry);
+          }
+        }
+      } catch {
+        // No guestbook yet, or an unreadable one: the city starts empty.
+      }
+    }
+    this.lists.set(room, list);
+    return list;
+  }
+
+  /**
+   * Appends the entry and writes the city's last 100 to disk; answers whether it was written. On a failed
+   * write the list stays as it was. Appends of one city run one after another.
+   */
+  append(room: string, entry: StoredGuestbookEntry): Promise<boolean> {
+    const previous = this.queues.get(room) ?? Promise.resolve();
+    const run = previous.then(async () => {
+      const next = [...this.entries(room), entry].slice(-GUESTBOOK_KEEP);
+      if (!(await this.write(room, next))) return false;
+      this.lists.set(room, next);
+      return true;
+    });
+    const settled = run.catch(() => false);
+    this.queues.set(room, settled);
+    void settled.then(() => {
+      if (this.queues.get(room) === settled) this.queues.delete(room);
+    });
+    return settled;
+  }
+
+  private async write(room: string, list: readonly StoredGuestbookEntry[]): Promise<boolean> {
+    if (!isRoomKey(room)) return false;
+    const target = this.file(room);
+    const temporary = `${target}.${randomUUID()}.tmp`;
+    try {
+      mkdirSync(this.folder, { recursive: true });
+      await writeFile(temporary, JSON.stringify(list), { encoding: "utf8", mode: 0o600 });
+      await rename(temporary, target);
+      return true;
+    } catch {
+      await unlink(temporary).catch(() => {});
+      return false;
+    }
+  }
+}

@@ -1,0 +1,449 @@
+// The city room over real sockets: members see each other, seats are held and given back, the guestbook is
+// shared, kept on disk and paced, identities come from "hello", and bad frames are dropped while the room
+// goes on.
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { WebSocket } from "ws";
+import { createGameServer } from "./app";
+import { readConfig } from "./config";
+import { createPortraitImageRoute } from "./portrait-relay";
+import { createRoomServer, type RoomServer, type RoomServerOptions } from "./room-server";
+
+type Message = Record<string, unknown>;
+
+const A = "11111111-1111-4111-8111-111111111111";
+const B = "22222222-2222-4222-8222-222222222222";
+const C = "33333333-3333-4333-8333-333333333333";
+const HALL = "shanghai-1";
+/** A JPEG's first bytes and a little more: enough for the relay's checks. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
+
+let dataDir: string;
+let clock: number;
+let rooms: RoomServer;
+let http: Server;
+let base: string;
+const open: Member[] = [];
+
+interface Member {
+  socket: WebSocket;
+  /** Every message received, in order. */
+  received: Message[];
+  send(message: unknown): void;
+  /** The next message of the type not taken yet (waits for it). */
+  next(type: string, match?: (message: Message) => boolean): Promise<Message>;
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+function state(overrides: Message = {}): Message {
+  return {
+    x: 400.04, y: 640, climbing: false, climbPose: null, dir: 1, heading: 0, moving: false,
+    scene: "temple", gender: "male", templeId: HALL, meditating: false, activity: null, activitySlot: null,
+    cultivation: { meditationSeconds: 60, pilgrimageSteps: 10, pilgrimageCircuits: 0 }, doorEntry: null,
+    ...overrides,
+  };
+}
+
+async function startRooms(options: Partial<RoomServerOptions> = {}): Promise<void> {
+  rooms = createRoomServer({
+    enabled: true,
+    meditationSocial: true,
+    sharedGuestbook: true,
+    connectionsPerAddress: 8,
+    trustProxy: false,
+    dataDir,
+    now: () => clock,
+    ...options,
+  });
+  const images = createPortraitImageRoute(rooms.portraits);
+  http = createServer((req, res) => {
+    if (!images(req, res, new URL(req.url ?? "/", "http://localhost"))) res.writeHead(404).end();
+  });
+  http.on("upgrade", (req, socket, head) => {
+    if (!rooms.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  base = `127.0.0.1:${(http.address() as AddressInfo).port}`;
+}
+
+async function stopRooms(): Promise<void> {
+  for (const member of open.splice(0)) member.socket.terminate();
+  rooms.close();
+  await new Promise((resolve) => http.close(resolve));
+}
+
+function member(room = "shanghai", headers: Record<string, string> = {}): Member {
+  const socket = new WebSocket(`ws://${base}/ws?room=${room}`, { headers });
+  const received: Message[] = [];
+  const taken = new Set<Message>();
+  const waiters: Array<() => void> = [];
+  socket.on("message", (data) => {
+    received.push(JSON.parse(String(data)) as Message);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on("close", (code, reason) => resolve({ code, reason: String(reason) }));
+    socket.on("error", () => {});
+  });
+  const next = (type: string, match: (message: Message) => boolean = () => true): Promise<Message> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${type} within 2 s; got ${received.map((m) => m.type).join(",")}`)), 2000);
+      const look = () => {
+        const found = received.find((message) => message.type === type && !taken.has(message) && match(message));
+        if (found) {
+          taken.add(found);
+          clearTimeout(timer);
+          resolve(found);
+        } else waiters.push(look);
+      };
+      look();
+    });
+  const opened = new Promise<void>((resolve) => socket.on("open", () => resolve()));
+  const entry: Member = {
+    socket,
+    received,
+    send: (message) => void opened.then(() => socket.send(typeof message === "string" ? message : JSON.stringify(message))),
+    next,
+    closed,
+  };
+  open.push(entry);
+  return entry;
+}
+
+/** A member admitted with its hello and, unless `stateless`, a first state in the hall. */
+async function join(chatId: string, name: string, extra: Message = {}): Promise<{ member: Member; welcome: Message }> {
+  const joined = member();
+  joined.send({ type: "hello", name, color: "#6c4b3d", chatId, ...extra });
+  const welcome = await joined.next("welcome");
+  joined.send({ type: "state", state: state() });
+  return { member: joined, welcome };
+}
+
+/** Waits for the next snapshot that satisfies the check. */
+function snapshot(target: Member, check: (message: Message) => boolean): Promise<Message> {
+  return target.next("snapshot", check);
+}
+
+const players = (message: Message) => message.players as Array<Message>;
+const occupancy = (message: Message) => message.occupancy as Record<string, string[]>;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "halvora-room-"));
+  clock = 1_700_000_000_000;
+  await startRooms();
+});
+
+afterEach(async () => {
+  await stopRooms();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("members", () => {
+  it("see each other: the welcome lists who is there, snapshots bring the newcomer and its moves", async () => {
+    const first = await join(A, "甲");
+    expect(first.welcome).toMatchObject({ type: "welcome", room: "shanghai", you: { name: "甲", color: "#6c4b3d" }, meditationSocial: true, guestbook: [], players: [] });
+    await snapshot(first.member, (message) => players(message).length === 1);
+
+    const second = await join(B, "乙");
+    const seen = players(second.welcome);
+    expect(seen).toEqual([{ id: first.welcome.id, chatId: A, name: "甲", color: "#6c4b3d", state: { ...state(), x: 400 } }]);
+    const both = await snapshot(first.member, (message) => players(message).length === 2);
+    expect(players(both).map((entry) => entry.name).sort()).toEqual(["乙", "甲"]);
+
+    second.member.send({ type: "state", state: state({ x: 520, moving: true }) });
+    const moved = await snapshot(first.member, (message) => players(message).some((entry) => entry.chatId === B && (entry.state as Message).x === 520));
+    expect(players(moved).find((entry) => entry.chatId === B)?.state).toMatchObject({ moving: true, scene: "temple", templeId: HALL });
+  });
+
+  it("takes each identity from the connection's hello, cleaned, and never from a later message", async () => {
+    const author = await join(A.toUpperCase(), " <b>\u0007一二三  四五六七八九十十一十二</b> ", { color: "red" });
+    expect(author.welcome.you).toEqual({ name: "b一二三 四五六七八九十", color: "" });
+    author.member.send({ type: "hello", name: "冒名", chatId: B });
+    author.member.send({ type: "acceptCommunityRules" });
+    author.member.send({ type: "guestbookPost", text: "  愿一切安好  ", chatId: B, name: "冒名", playerId: "p-x", threadId: "nope" });
+    const { entry } = await author.member.next("guestbookEntry");
+    expect(entry).toMatchObject({ chatId: A, name: "b一二三 四五六七八九十", threadId: A, text: "愿一切安好", playerId: author.welcome.id });
+
+    const refused = member();
+    refused.send({ type: "hello", name: "丙", chatId: "not-a-uuid" });
+    expect((await refused.next("error")).message).toBeTruthy();
+    expect((await refused.closed).code).toBe(1008);
+  });
+
+  it("bounds every field of a state and drops one with no scene or position", async () => {
+    const watcher = await join(A, "甲");
+    const mover = await join(B, "乙");
+    mover.member.send({
+      type: "state",
+      state: state({
+        x: 1e9, y: -3.26, height: 1.5, heading: "north", dir: 0, gender: "<script>", templeId: "beijing-0", activity: "sleep", activitySlot: 2,
+        climbing: true, climbPose: { load: 0.5, descending: true, evil: "<img>", reach: Infinity },
+        cultivation: { meditationSeconds: 12.9, pilgrimageSteps: -4, pilgrimageCircuits: "9" },
+        doorEntry: { templeId: HALL, opening: 3 }, extra: "<b>x</b>",
+      }),
+    });
+    const taken = await snapshot(watcher.member, (message) => players(message).some((entry) => entry.chatId === B && (entry.state as Message).x === 10000));
+    expect(players(taken).find((entry) => entry.chatId === B)?.state).toEqual({
+      x: 10000, y: -3.3, height: 1.5, climbing: true, climbPose: { load: 0.5, descending: true }, dir: 1, heading: 0, moving: false,
+      scene: "temple", gender: "female", templeId: null, meditating: false, activity: null, activitySlot: null,
+      cultivation: { meditationSeconds: 12, pilgrimageSteps: 0, pilgrimageCircuits: 0 }, doorEntry: { templeId: HALL, opening: 1 },
+    });
+    mover.member.send({ type: "state", state: state({ scene: "roof", x: 1 }) });
+    mover.member.send({ type: "state", state: state({ x: "5" }) });
+    mover.member.send({ type: "state", state: state({ x: 77 }) });
+    const after = await snapshot(watcher.member, (message) => players(message).some((entry) => entry.chatId === B && (entry.state as Message).x === 77));
+    expect(players(after)).toHaveLength(2);
+  });
+});
+
+describe("seats", () => {
+  it("hold one player each in the hall, two on a courtyard seat, and refuse with the room's reason", async () => {
+    const first = await join(A, "甲");
+    const second = await join(B, "乙");
+    const third = await join(C, "丙");
+    const claim = async (who: Member, requestId: string, action: string, slot: number | null) => {
+      who.send({ type: "claimSlot", requestId, action, slot });
+      return Promise.race([who.next("slotGranted", (m) => m.requestId === requestId), who.next("slotDenied", (m) => m.requestId === requestId)]);
+    };
+    expect(await claim(first.member, "r1", "meditate", 2)).toEqual({ type: "slotGranted", requestId: "r1", templeId: HALL, action: "meditate", slot: 2 });
+    expect(await claim(second.member, "r2", "meditate", 2)).toEqual({ type: "slotDenied", requestId: "r2", reason: "这个位置刚有人坐下" });
+    expect(await claim(second.member, "r3", "meditate", null)).toMatchObject({ type: "slotGranted", slot: 0 });
+    expect(await claim(second.member, "r4", "meditate", 7)).toMatchObject({ type: "slotDenied", reason: "无法识别的位置" });
+    expect(await claim(second.member, "r5", "courtyardScripture", 0)).toMatchObject({ type: "slotDenied", reason: "请先走到该处再就座" });
+
+    for (const who of [first, second, third]) who.member.send({ type: "state", state: state({ scene: "courtyard" }) });
+    expect(await claim(first.member, "c1", "courtyardScripture", 1)).toMatchObject({ type: "slotGranted", slot: 1 });
+    expect(await claim(second.member, "c2", "courtyardScripture", 1)).toMatchObject({ type: "slotGranted", slot: 1 });
+    expect(await claim(third.member, "c3", "courtyardScripture", 1)).toMatchObject({ type: "slotDenied" });
+    // Leaving the hall gave the cushions back.
+    const seats = await snapshot(third.member, (message) => occupancy(message)[`${HALL}:courtyardScripture:1`]?.length === 2);
+    expect(occupancy(seats)).toEqual({ [`${HALL}:courtyardScripture:1`]: [first.welcome.id, second.welcome.id] });
+  });
+
+  it("keeps one seat of a type per member and gives everything back on release, leave and close", async () => {
+    const first = await join(A, "甲");
+    const second = await join(B, "乙");
+    first.member.send({ type: "claimSlot", requestId: "a", action: "meditate", slot: 2 });
+    await first.member.next("slotGranted");
+    first.member.send({ type: "claimSlot", requestId: "b", action: "meditate", slot: 4 });
+    first.member.send({ type: "claimSlot", requestId: "c", action: "scripture", slot: 1 });
+    await first.member.next("slotGranted", (m) => m.requestId === "c");
+    const held = await snapshot(second.member, (message) => Object.keys(occupancy(message)).length === 2);
+    expect(occupancy(held)).toEqual({ [`${HALL}:meditate:4`]: [first.welcome.id], [`${HALL}:scripture:1`]: [first.welcome.id] });
+
+    first.member.send({ type: "releaseSlot", action: "scripture" });
+    await snapshot(second.member, (message) => Object.keys(occupancy(message)).length === 1);
+    first.member.socket.close();
+    const gone = await snapshot(second.member, (message) => players(message).length === 1);
+    expect(occupancy(gone)).toEqual({});
+    second.member.send({ type: "claimSlot", requestId: "d", action: "meditate", slot: 4 });
+    expect(await second.member.next("slotGranted")).toMatchObject({ slot: 4 });
+    second.member.send({ type: "leave" });
+    expect((await second.member.closed).code).toBe(1000);
+  });
+});
+
+describe("the guestbook", () => {
+  it("asks for the rules, paces each author 15 s, and shares the post with the room", async () => {
+    const author = await join(A, "甲");
+    const reader = await join(B, "乙");
+    author.member.send({ type: "guestbookPost", text: "早安" });
+    expect(await author.member.next("guestbookError")).toEqual({ type: "guestbookError", reason: "community" });
+    author.member.send({ type: "acceptCommunityRules" });
+    author.member.send({ type: "guestbookPost", text: " \u0000 \n " });
+    expect((await author.member.next("guestbookError")).reason).toBe("empty");
+    author.member.send({ type: "guestbookPost", text: "x".repeat(300), threadId: B });
+    const { entry } = await reader.member.next("guestbookEntry");
+    expect(entry).toMatchObject({ text: "x".repeat(240), threadId: B, threadName: "乙", chatId: A, threadStats: { meditationSeconds: 60, pilgrimageSteps: 10, pilgrimageCircuits: 0 } });
+
+    clock += 14_999;
+    author.member.send({ type: "guestbookPost", text: "再来" });
+    expect((await author.member.next("guestbookError")).reason).toBe("cooldown");
+    clock += 1;
+    author.member.send({ type: "guestbookPost", text: "再来" });
+    expect((await reader.member.next("guestbookEntry")).entry).toMatchObject({ text: "再来" });
+  });
+
+  it("keeps the last 100 posts of a city on disk, so a new server welcomes with them", async () => {
+    const author = await join(A, "甲");
+    author.member.send({ type: "acceptCommunityRules" });
+    for (let i = 0; i < 3; i += 1) {
+      author.member.send({ type: "guestbookPost", text: `第${i}条` });
+      await author.member.next("guestbookEntry");
+      clock += 15_000;
+    }
+    await stopRooms();
+    await startRooms();
+    const again = await join(B, "乙");
+    expect((again.welcome.guestbook as Message[]).map((entry) => entry.text)).toEqual(["第0条", "第1条", "第2条"]);
+  });
+
+  it("answers storage when the post cannot be written, and lets the author try again at once", async () => {
+    const author = await join(A, "甲");
+    author.member.send({ type: "acceptCommunityRules" });
+    // A file where the guestbook folder should be makes every write fail.
+    writeFileSync(path.join(dataDir, "guestbook"), "");
+    author.member.send({ type: "guestbookPost", text: "留下" });
+    expect((await author.member.next("guestbookError")).reason).toBe("storage");
+    rmSync(path.join(dataDir, "guestbook"));
+    mkdirSync(path.join(dataDir, "guestbook"));
+    author.member.send({ type: "guestbookPost", text: "留下" });
+    expect((await author.member.next("guestbookEntry")).entry).toMatchObject({ text: "留下" });
+  });
+
+  it("keeps reports of players, photos and messages with the reporter from its hello", async () => {
+    const reporter = await join(A, "甲");
+    reporter.member.send({ type: "communityReport", kind: "player", target: B, reporterChatId: C });
+    expect(await reporter.member.next("communityReportResult")).toEqual({ type: "communityReportResult", ok: true });
+    for (const bad of [{ kind: "player", target: "x" }, { kind: "spam", target: B }, { kind: "message", target: "<b>" }]) {
+      reporter.member.send({ type: "communityReport", ...bad });
+      expect((await reporter.member.next("communityReportResult")).ok).toBe(false);
+    }
+    expect(rooms.reports).toEqual([expect.objectContaining({ kind: "player", target: B, reporterChatId: A, reporterName: "甲", room: "shanghai" })]);
+  });
+});
+
+describe("meditation notices and portraits", () => {
+  it("tells the others of a finished meditation, never the sender", async () => {
+    const sitter = await join(A, "甲");
+    const other = await join(B, "乙");
+    sitter.member.send({ type: "meditationFinished", totalSeconds: 1.5 });
+    sitter.member.send({ type: "meditationFinished", totalSeconds: 600, name: "冒名" });
+    expect(await other.member.next("meditationFinished")).toEqual({ type: "meditationFinished", name: "甲", chatId: A, totalSeconds: 600 });
+    sitter.member.send({ type: "state", state: state({ x: 1 }) });
+    await snapshot(sitter.member, (message) => players(message).some((entry) => (entry.state as Message).x === 1));
+    expect(sitter.member.received.some((message) => message.type === "meditationFinished")).toBe(false);
+  });
+
+  it("relays a meditating member's JPEG under a key, echoes it with the request id and serves it", async () => {
+    const sitter = await join(A, "甲");
+    const other = await join(B, "乙");
+    sitter.member.send({ type: "meditationPortraitUpload", requestId: 1, jpeg: JPEG.toString("base64") });
+    expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected", requestId: 1 });
+
+    sitter.member.send({ type: "state", state: state({ meditating: true, activity: "meditate", activitySlot: 1 }) });
+    sitter.member.send({ type: "meditationPortraitUpload", requestId: 2, jpeg: JPEG.toString("base64") });
+    const echo = await sitter.member.next("meditationPortrait");
+    expect(echo).toMatchObject({ id: sitter.welcome.id, chatId: A, requestId: 2, remainingMs: 600_000, expiresAt: clock + 600_000 });
+    const key = echo.imageKey as string;
+    expect(echo.image).toBe(`/api/portrait/image?key=${key}`);
+    const relayed = await other.member.next("meditationPortrait");
+    expect(relayed.requestId).toBeUndefined();
+    expect(relayed.imageKey).toBe(key);
+    const image = await fetch(`http://${base}${echo.image as string}`);
+    expect(image.headers.get("content-type")).toBe("image/jpeg");
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(JPEG);
+
+    clock += 5000;
+    for (const jpeg of ["not base64!", Buffer.alloc(9000, 0xff).toString("base64"), Buffer.from("GIF89a").toString("base64")]) {
+      sitter.member.send({ type: "meditationPortraitUpload", requestId: 3, jpeg });
+      expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected", requestId: 3 });
+    }
+  });
+
+  it("passes on a portrait on the image host, refuses any other address, and withdraws it", async () => {
+    const sitter = await join(A, "甲");
+    const other = await join(B, "乙");
+    sitter.member.send({ type: "state", state: state({ meditating: true }) });
+    sitter.member.send({ type: "meditationPortrait", image: "https://evil.example/p.jpg", remainingMs: 60_000 });
+    expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected" });
+    sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 20 * 60_000, expiresAt: 1 });
+    expect(await other.member.next("meditationPortrait")).toEqual({
+      type: "meditationPortrait", id: sitter.welcome.id, chatId: A, image: "https://i.ibb.co/abc/p.jpg", remainingMs: 600_000, expiresAt: clock + 600_000,
+    });
+    sitter.member.send({ type: "meditationPortrait", image: null });
+    expect(await other.member.next("meditationPortrait")).toEqual({ type: "meditationPortrait", id: sitter.welcome.id, chatId: A, image: null });
+  });
+
+  it("shares none of it, and no guestbook, when the room's settings turn them off", async () => {
+    await stopRooms();
+    await startRooms({ meditationSocial: false, sharedGuestbook: false });
+    const sitter = await join(A, "甲");
+    const other = await join(B, "乙");
+    expect(sitter.welcome.meditationSocial).toBe(false);
+    expect(sitter.welcome).not.toHaveProperty("guestbook");
+    sitter.member.send({ type: "acceptCommunityRules" });
+    sitter.member.send({ type: "guestbookPost", text: "早" });
+    expect((await sitter.member.next("guestbookError")).reason).toBe("community");
+    sitter.member.send({ type: "meditationFinished", totalSeconds: 600 });
+    sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
+    await sitter.member.next("meditationPortraitRejected");
+    sitter.member.send({ type: "state", state: state({ x: 2 }) });
+    await snapshot(other.member, (message) => players(message).some((entry) => (entry.state as Message).x === 2));
+    expect(other.member.received.map((message) => message.type)).not.toContain("meditationFinished");
+  });
+});
+
+describe("what the room does not take", () => {
+  it("drops frames that are oversize, binary, not JSON objects or of unknown type, and stays live", async () => {
+    const sender = await join(A, "甲");
+    const watcher = await join(B, "乙");
+    sender.member.send(JSON.stringify({ type: "state", state: state({ x: 9 }), pad: "x".repeat(17 * 1024) }));
+    sender.member.socket.send(Buffer.from(JSON.stringify({ type: "state", state: state({ x: 9 }) })), { binary: true });
+    for (const junk of ["not json", "[1,2]", "null", '"state"', '{"type":5}', '{"type":"__proto__"}', '{"type":"toString"}', '{"type":"dance"}']) sender.member.send(junk);
+    sender.member.send({ type: "state", state: state({ x: 33 }) });
+    const live = await snapshot(watcher.member, (message) => players(message).some((entry) => (entry.state as Message).x === 33));
+    expect(players(live)).toHaveLength(2);
+    expect(sender.member.socket.readyState).toBe(WebSocket.OPEN);
+    expect(watcher.member.received.some((message) => players(message)?.some?.((entry) => (entry.state as Message).x === 9))).toBe(false);
+  });
+
+  it("closes a connection that floods it, and ignores messages before hello", async () => {
+    const flood = await join(A, "甲");
+    for (let i = 0; i < 250; i += 1) flood.member.send({ type: "state", state: state({ x: i }) });
+    expect((await flood.member.closed).code).toBe(1008);
+
+    const early = member();
+    early.send({ type: "claimSlot", requestId: "x", action: "meditate", slot: 0 });
+    early.send({ type: "hello", name: "乙", chatId: B });
+    await early.next("welcome");
+    expect(early.received.map((message) => message.type)).not.toContain("slotDenied");
+  });
+
+  it.each([
+    ["an unknown room", "atlantis", {}, 400],
+    ["another site's page", "shanghai", { origin: "https://elsewhere.example" }, 403],
+  ])("refuses the upgrade from %s", async (_label, room, headers, status) => {
+    const refused = new WebSocket(`ws://${base}/ws?room=${room}`, { headers });
+    const answer = await new Promise<number>((resolve) => {
+      refused.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      refused.on("error", () => resolve(-1));
+    });
+    expect(answer).toBe(status);
+  });
+
+  it("holds at most the configured connections per address", async () => {
+    await stopRooms();
+    await startRooms({ connectionsPerAddress: 2 });
+    await join(A, "甲");
+    await join(B, "乙");
+    const third = new WebSocket(`ws://${base}/ws?room=shanghai`);
+    const status = await new Promise<number>((resolve) => third.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(429);
+  });
+});
+
+describe("the game server's rooms", () => {
+  it("serves the room on /ws, refuses other upgrade paths, and refuses every upgrade with the rooms off", async () => {
+    const upgrade = async (env: NodeJS.ProcessEnv, address: string) => {
+      const game = createGameServer({ ...readConfig(env, dataDir), dataDir, distDir: dataDir });
+      await new Promise<void>((resolve) => game.server.listen(0, "127.0.0.1", resolve));
+      const port = (game.server.address() as AddressInfo).port;
+      const socket = new WebSocket(`ws://127.0.0.1:${port}${address}`);
+      const result = await new Promise<string>((resolve) => {
+        socket.on("open", () => resolve("open"));
+        socket.on("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
+        socket.on("error", () => resolve("error"));
+      });
+      socket.terminate();
+      await new Promise((resolve) => game.server.close(resolve));
+      return result;
+    };
+    expect(await upgrade({}, "/ws?room=kyoto")).toBe("open");
+    expect(await upgrade({}, "/socket?room=kyoto")).toBe("404");
+    expect(await upgrade({ HALVORA_ROOMS: "off" }, "/ws?room=kyoto")).toBe("503");
+  });
+});
