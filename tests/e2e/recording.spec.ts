@@ -103,7 +103,6 @@ test("a composed recording: the scene, the clock and the music in 1280 × 720; p
   const landscape = await recordFor(page, 3_000);
   expect(landscape).toMatchObject({ width: 1280, height: 720, videoTrack: true, audioTrack: true });
   expect(landscape.name).toMatch(/^temple-meditation-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.webm$/);
-  console.log("scene brightness per played frame", landscape.sceneBrightness.map(Math.round).join(" "));
   expect(landscape.sceneBrightness.length).toBeGreaterThan(1);
   // An empty scene leaves only the dark background under the shade (about 10); every frame shows the scene.
   const blank = await page.evaluate(() => {
