@@ -93,6 +93,10 @@ export interface LibraryServices {
   stopMeditationScripturePlayback(): void;
   /** A scripture is chosen for the meditation. */
   meditationScriptureSelected(): boolean;
+  /** The chosen episode's label and title (for the recording's cover card), or null. */
+  meditationScriptureEntry(): { label: string; title: string } | null;
+  /** The chosen episode's thumbnail picture has loaded. */
+  meditationThumbnailLoaded(): boolean;
   /** The reader level from the progress record. */
   readerLevelInfo(): ReaderLevelInfo;
   /** The series' episode count and how many of them were watched. */
@@ -229,6 +233,8 @@ function standIns(): GameServices {
       meditationScripturePlaying: no,
       stopMeditationScripturePlayback: nothing,
       meditationScriptureSelected: no,
+      meditationScriptureEntry: () => null,
+      meditationThumbnailLoaded: no,
       readerLevelInfo: () => ({ level: 1, name: "", xp: 0, ratio: 0 }),
       seriesStats: () => ({ total: 0, watched: 0 }),
     },

@@ -542,10 +542,12 @@ export function handleMeditationClockResizeKeydown(event: KeyboardEvent): void {
   writeClockScale(scale, clockWidthFor(ui.meditationCenterClock.getBoundingClientRect().width, current, scale));
 }
 
-// The recording area's gestures come with the recording-area code.
-export function beginRecordingAreaDrag(_event: PointerEvent): void {}
-export function moveRecordingAreaDrag(_event: PointerEvent): void {}
-export function endRecordingAreaDrag(_event: PointerEvent): void {}
-export function beginRecordingAreaResize(_event: PointerEvent): void {}
-export function moveRecordingAreaResize(_event: PointerEvent): void {}
-export function endRecordingAreaResize(_event: PointerEvent): void {}
+// The recording area's gestures live with the area.
+export {
+  beginRecordingAreaDrag,
+  moveRecordingAreaDrag,
+  endRecordingAreaDrag,
+  beginRecordingAreaResize,
+  moveRecordingAreaResize,
+  endRecordingAreaResize,
+} from "./recording-area";

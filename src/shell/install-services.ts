@@ -31,6 +31,7 @@ import { pickCanvasPlayer } from "../painter2d/hit-test";
 import { clearParticles, emitIncenseSmoke, emitMeditationMote, updateParticles } from "../painter2d/particles";
 import { stopAmbientMusic, syncAmbientMusic } from "../practice/ambient-music";
 import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/camera";
+import { drawMeditationComposition, recordingComposition } from "../practice/composition";
 import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/overlay-layouts";
 import { showRitualEffect } from "../practice/glyph-effect";
 import { updateHud } from "../practice/hud";
@@ -86,6 +87,8 @@ export function installGameServices(): void {
       applyCameraPreviewLayout,
       applyScriptureWindowLayout,
       updateCameraControls,
+      recordingComposition,
+      drawMeditationComposition: () => drawMeditationComposition(),
     },
     library: {
       openLibrary,
@@ -98,6 +101,7 @@ export function installGameServices(): void {
       meditationScripturePlaying: () => libraryRecords.meditationScripturePlaying,
       stopMeditationScripturePlayback,
       meditationScriptureSelected: () => meditationFavorite !== null,
+      meditationScriptureEntry: () => meditationFavorite,
       readerLevelInfo: () => readerLevelInfo(),
       seriesStats,
     },

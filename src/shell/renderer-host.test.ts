@@ -216,12 +216,18 @@ describe("render", () => {
     expect(buildRenderFrame(false, now).remotePlayers).toEqual([]);
   });
 
-  it("holds paints to 30 a second while the camera preview runs; a snap paint always runs; a skipped paint still lays out", () => {
+  it("holds paints to 30 a second while the camera preview runs; a snap paint always runs; a skipped paint still lays out but records no frame", () => {
     const scene3d = fakeRenderer();
     install(() => scene3d);
     initialize3DRenderer();
     const layout = vi.fn();
-    const composition = vi.fn();
+    // The 3D canvas keeps no picture: a recorded frame must follow a paint of the 3D view in the same turn.
+    const turns: string[] = [];
+    scene3d.render.mockImplementation(() => {
+      turns.push("3d");
+      return true;
+    });
+    const composition = vi.fn(() => turns.push("frame"));
     const portraits = vi.fn();
     installServices({
       practice: {
@@ -244,7 +250,8 @@ describe("render", () => {
     now += 34;
     render();
     expect(scene3d.render).toHaveBeenCalledTimes(3);
-    expect([layout.mock.calls.length, composition.mock.calls.length, portraits.mock.calls.length]).toEqual([4, 4, 4]);
+    expect([layout.mock.calls.length, composition.mock.calls.length, portraits.mock.calls.length]).toEqual([4, 3, 4]);
+    expect(turns).toEqual(["3d", "frame", "3d", "frame", "3d", "frame"]);
   });
 
   it("the first paint before play starts is never held back, and removes the canvas's inline visibility", () => {

@@ -79,28 +79,31 @@ export function buildRenderFrame(snapCamera: boolean, now: number): RenderFrame 
   return frame;
 }
 
-/** Paints one frame; throws when the renderer reports a lost context. */
-export function render3DScene(snapCamera: boolean): void {
+/** Paints one frame and answers whether the 3D view was drawn; throws when the renderer reports a lost context. */
+export function render3DScene(snapCamera: boolean): boolean {
   const scene3d = renderer.scene3d;
-  if (!scene3d) return;
+  if (!scene3d) return false;
   const now = monotonicNow();
   if (!snapCamera && services.practice.cameraPreviewRunning() && state.started && now - renderer.lastCameraPreviewRenderAt < 1000 / CAMERA_PREVIEW_FPS) {
-    return;
+    return false;
   }
   if (scene3d.render(buildRenderFrame(snapCamera, now)) === false) throw new Error("WebGL context lost while rendering");
   services.shell.sceneCanvasPainted();
   renderer.lastCameraPreviewRenderAt = now;
+  return true;
 }
 
 /** Hands a frame to the renderer; a failed paint fails the renderer and is not thrown further. */
 export function render(snapCamera = false): void {
   if (renderer.rendererFailed || !renderer.using3D || !renderer.scene3d) return;
+  let drawn = false;
   try {
-    render3DScene(snapCamera);
+    drawn = render3DScene(snapCamera);
   } catch (error) {
     services.shell.fail3DRenderer(error);
   }
   if (state.meditating && services.practice.cameraPreviewShown()) services.practice.applyCameraPreviewLayout();
-  if (services.practice.recordingComposition()) services.practice.drawMeditationComposition();
+  // The 3D canvas keeps no picture between paints: the recording copies it only in a turn that drew it.
+  if (drawn && services.practice.recordingComposition()) services.practice.drawMeditationComposition();
   services.online.layoutMeditationPortraits();
 }
