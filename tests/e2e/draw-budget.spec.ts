@@ -89,7 +89,14 @@ test("twenty street → courtyard → hall → street cycles leave as many geome
   const temple = options.templeDefinitions![0].id;
   await drawFrames(page, "budget-canvas", options, VIEWS.street());
   const frames = [VIEWS.courtyard(temple), VIEWS.hall(temple), VIEWS.street()];
-  const once = await cycle(page, frames, 1);
+  // The traveller's model files load in the background: the first cycles may still see their textures arrive.
+  // Counted from the first cycle after which one more cycle changes nothing.
+  let once = await cycle(page, frames, 1);
+  for (let settle = 0; settle < 10; settle += 1) {
+    const next = await cycle(page, frames, 1);
+    if (next.geometries === once.geometries && next.textures === once.textures) break;
+    once = next;
+  }
   const twenty = await cycle(page, frames, 19);
   expect(twenty).toEqual(once);
 });
