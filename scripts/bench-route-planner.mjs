@@ -1,6 +1,7 @@
 // Times the route planner on worst-case street plans: the whole walkable street (55..4340 x 265..725) with
 // a row of temple walls and railings and a crowd of bodies, toward goals that make the search visit every
 // grid point (a sealed goal: the coarse and the finer search both run dry, then the partial route).
+// Each case runs with the sealed-goal shortcut off (the plain searches) and on.
 // Run: node scripts/bench-route-planner.mjs
 import { build } from "esbuild";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -18,7 +19,7 @@ await build({
   outfile,
   logLevel: "error",
 });
-const { movementRoute, lastRouteSearches } = await import(pathToFileURL(outfile).href);
+const { movementRoute, lastRouteSearches, routePlannerShortcuts } = await import(pathToFileURL(outfile).href);
 rmSync(dir, { recursive: true, force: true });
 
 const bounds = { minX: 55, maxX: 4340, minY: 265, maxY: 725 };
@@ -58,7 +59,8 @@ const cases = [
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 30;
-for (const c of cases) {
+for (const [c, shortcut] of cases.flatMap((c) => [[c, false], [c, true]])) {
+  routePlannerShortcuts.sealedGoals = shortcut;
   for (let i = 0; i < 5; i += 1) movementRoute(c.start, c.goal, bounds, obstacles, c.partial);
   const times = [];
   let route = null;
@@ -71,7 +73,7 @@ for (const c of cases) {
   const median = times[Math.floor(RUNS / 2)];
   const worst = times[RUNS - 1];
   console.log(
-    `${c.name}: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms ` +
+    `${c.name} (shortcut ${shortcut ? "on" : "off"}): median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms ` +
       `(${((worst / FRAME_MS) * 100).toFixed(0)} % of a 60 fps frame); searches [${lastRouteSearches.join(", ")}], ` +
       `${route ? `${route.length} waypoints` : "no route"}`,
   );

@@ -2,10 +2,10 @@
 // build/test-pages/ (never shipped: the browser tests serve them beside the site).
 // Every separately loaded part is one classic IIFE script with a stable name; the ?v= query busts caches.
 import { build } from "esbuild";
-import { createHash } from "node:crypto";
 import { cp, mkdir, readFile, rename, rm, writeFile, access } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { contentTag, stampPage } from "./site-version.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -124,22 +124,18 @@ async function writeCatalogue() {
   return from;
 }
 
-function versionOf(texts) {
-  const hash = createHash("sha256");
-  for (const text of texts) hash.update(text);
-  return hash.digest("hex").slice(0, 12);
-}
-
 async function writePages(version) {
   const template = await readFile(src("pages/index.html"), "utf8");
   const languageScript = (await exists(src("src/boot/initial-language.ts")))
     ? await inlineScript("src/boot/initial-language.ts")
     : "";
   const bootStyle = (await exists(src("pages/boot.css"))) ? await readFile(src("pages/boot.css"), "utf8") : "";
-  const page = template
-    .replace("<!-- build:initial-language -->", () => `<script id="initial-language">${languageScript}</script>`)
-    .replace("<!-- build:boot-style -->", () => `<style id="boot-style">${bootStyle.trim()}</style>`)
-    .replaceAll("@@VERSION@@", version);
+  const page = stampPage(
+    template
+      .replace("<!-- build:initial-language -->", () => `<script id="initial-language">${languageScript}</script>`)
+      .replace("<!-- build:boot-style -->", () => `<style id="boot-style">${bootStyle.trim()}</style>`),
+    version,
+  );
   if (!/data-offline-bundle="true"/.test(page)) throw new Error('pages/index.html must carry data-offline-bundle="true" on its root');
   // The web page omits the offline mark; the app's offline bundle keeps it and resolves addresses from the site root.
   await writeFile(out("index.html"), page.replace(/\s+data-offline-bundle="true"/, ""));
@@ -153,7 +149,8 @@ async function writePages(version) {
 async function copyStatic() {
   const draco = src("node_modules/three/examples/jsm/libs/draco");
   await mkdir(out("vendor", "draco"), { recursive: true });
-  for (const name of ["draco_decoder.js", "draco_decoder.wasm", "draco_wasm_wrapper.js"]) {
+  // Only what the decoder loads: the wasm wrapper and its binary (never the asm.js fallback).
+  for (const name of ["draco_decoder.wasm", "draco_wasm_wrapper.js"]) {
     await cp(path.join(draco, name), out("vendor", "draco", name));
   }
   for (const folder of ["assets", "audio"]) {
@@ -197,7 +194,7 @@ async function main() {
   );
   built.push(await readFile(out("scriptures.js"), "utf8"));
   built.push(await readFile(src("pages/styles.css"), "utf8").catch(() => ""));
-  await writePages(versionOf(built));
+  await writePages(contentTag(built));
   await buildServer();
   await rm(dist, { recursive: true, force: true });
   await rename(staging, dist);

@@ -1,6 +1,6 @@
 // A small adapter over the account service's client library: the few operations the account part uses,
 // each answering plain values and throwing an Error with the service's own message on failure.
-import { createClient } from "@supabase/supabase-js";
+import { AuthClient } from "@supabase/auth-js";
 
 export type AccountProvider = "google" | "apple";
 
@@ -105,8 +105,23 @@ export function accountServiceFromAuth(auth: AuthClientLike): AccountService {
  * from the page address itself only when `readReturnFromAddress` is true (the page is not a return we handle).
  */
 export function createAccountService(url: string, anonKey: string, readReturnFromAddress: boolean): AccountService {
-  const client = createClient(url, anonKey, {
-    auth: { flowType: "pkce", autoRefreshToken: true, persistSession: true, detectSessionInUrl: readReturnFromAddress },
+  const base = serviceBase(url);
+  const auth = new AuthClient({
+    url: new URL("auth/v1", base).href,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    // The key the service's full client stored sign-ins under, so a sign-in kept by an older build stays.
+    storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
+    flowType: "pkce",
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: readReturnFromAddress,
   });
-  return accountServiceFromAuth(client.auth as unknown as AuthClientLike);
+  return accountServiceFromAuth(auth as unknown as AuthClientLike);
+}
+
+/** The service's address with a trailing slash, so its API paths resolve under it; an http(s) address only. */
+export function serviceBase(url: string): URL {
+  const trimmed = url.trim();
+  if (!/^https?:\/\//i.test(trimmed)) throw new Error("The account service address must be an http(s) address");
+  return new URL(trimmed.endsWith("/") ? trimmed : `${trimmed}/`);
 }

@@ -1,7 +1,7 @@
 import type { SceneRect, WalkObstacle } from "../contracts/renderer";
 import type { ScenePoint } from "../contracts/world";
 import { obstacleHitTime, pointInsideObstacle } from "./obstacle-hit";
-import { lastRoutePath, lastRouteSearches, movementRoute } from "./route-planner";
+import { goalSealedOff, lastRoutePath, lastRouteSearches, movementRoute, routePlannerShortcuts } from "./route-planner";
 
 const bounds: SceneRect = { minX: 0, maxX: 200, minY: 0, maxY: 100 };
 // Columns ceil(200/22) = 10 (spacing 20), rows ceil(100/14) = 8 (spacing 12.5): grid symmetric about y = 50.
@@ -121,5 +121,80 @@ describe("movementRoute", () => {
     expect(movementRoute({ x: Number.NaN, y: 0 }, { x: 10, y: 10 }, bounds, [])).toBeNull();
     const huge = { minX: 0, maxX: 1e7, minY: 0, maxY: 1e7 };
     expect(movementRoute({ x: 20, y: 50 }, { x: 180, y: 50 }, huge, [wall], true)).toBeNull();
+  });
+});
+
+describe("sealed goals", () => {
+  const room: WalkObstacle[] = [
+    { minX: 140, maxX: 190, minY: 30, maxY: 36 },
+    { minX: 140, maxX: 190, minY: 64, maxY: 70 },
+    { minX: 140, maxX: 146, minY: 30, maxY: 70 },
+    { minX: 184, maxX: 190, minY: 30, maxY: 70 },
+  ];
+  const inRoom: ScenePoint = { x: 165, y: 50 };
+
+  it.each([
+    ["a closed room of walls", room, { x: 20, y: 50 }, true],
+    ["a wall across the whole rectangle", [{ minX: 95, maxX: 105, minY: -10, maxY: 110 }], { x: 20, y: 50 }, true],
+    // A slit far narrower than either grid: no grid path passes, but a line through it may see the goal.
+    ["a room with a slit", [...room.slice(0, 3), { minX: 184, maxX: 190, minY: 30, maxY: 49.9 }, { minX: 184, maxX: 190, minY: 50.1, maxY: 70 }], { x: 20, y: 50 }, false],
+    ["a start inside one of its walls", room, { x: 143, y: 50 }, false],
+    ["walls thinner than a raster cell", room.map((w) => (w.maxX - w.minX > 10 ? { ...w, maxY: w.minY + 1 } : { ...w, maxX: w.minX + 1 })), { x: 20, y: 50 }, false],
+    ["a ring of bodies (round, not walls)", room.map((w) => ({ ...w, body: true })), { x: 20, y: 50 }, false],
+    ["a start inside the room too", room, { x: 150, y: 40 }, false],
+  ])("%s: sealed %j", (_, obstacles, start, sealed) => {
+    expect(goalSealedOff(start, inRoom, bounds, obstacles)).toBe(sealed);
+  });
+
+  it("answers a sealed goal without searching, and its partial route from the normal grid alone", () => {
+    expect(movementRoute({ x: 20, y: 50 }, inRoom, bounds, room)).toBeNull();
+    expect(lastRouteSearches).toEqual([]);
+    const partial = movementRoute({ x: 20, y: 50 }, inRoom, bounds, room, true)!;
+    expect(lastRouteSearches).toEqual([1]);
+    expect(partial.at(-1)!.x).toBeLessThanOrEqual(140);
+  });
+
+  // Seeded fields of rooms (some closed, some with a door), walls and bodies: every answer equals the plain searches'.
+  it("answers exactly what the plain searches answer", () => {
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const axes = { x: 0.02, z: 0.03, pace: 1 };
+    let sealedCount = 0;
+    for (let field = 0; field < 60; field += 1) {
+      const obstacles: WalkObstacle[] = [];
+      const centres: ScenePoint[] = [];
+      for (let k = 0; k < 3; k += 1) {
+        const x = 10 + random() * 150;
+        const y = 5 + random() * 60;
+        const w = 20 + random() * 30;
+        const d = 15 + random() * 20;
+        const t = 5 + random() * 2;
+        const door = random() < 0.5 ? 0 : 4 + random() * 16;
+        centres.push({ x: x + w / 2 + (random() - 0.5) * 8, y: y + d / 2 });
+        obstacles.push({ minX: x, maxX: x + w, minY: y, maxY: y + t });
+        obstacles.push({ minX: x, maxX: x + w, minY: y + d - t, maxY: y + d });
+        obstacles.push({ minX: x, maxX: x + t, minY: y, maxY: y + d });
+        obstacles.push({ minX: x + w - t, maxX: x + w, minY: y, maxY: y + d / 2 - door / 2 });
+        obstacles.push({ minX: x + w - t, maxX: x + w, minY: y + d / 2 + door / 2, maxY: y + d });
+      }
+      const bx = random() * 200;
+      const by = random() * 100;
+      obstacles.push({ minX: bx - 10, maxX: bx + 10, minY: by - 8, maxY: by + 8, body: true, x: bx, y: by, radius: 0.2, axes });
+      for (let trial = 0; trial < 6; trial += 1) {
+        const start = { x: random() * 200, y: random() * 100 };
+        const goal = trial < 3 ? centres[trial] : { x: random() * 200, y: random() * 100 };
+        const partial = trial % 2 === 0;
+        routePlannerShortcuts.sealedGoals = false;
+        const plain = movementRoute(start, goal, bounds, obstacles, partial);
+        routePlannerShortcuts.sealedGoals = true;
+        expect(movementRoute(start, goal, bounds, obstacles, partial)).toEqual(plain);
+        if (!obstacles.some((o) => pointInsideObstacle(goal.x, goal.y, o)) && goalSealedOff(start, goal, bounds, obstacles)) sealedCount += 1;
+      }
+    }
+    // The fields must hold sealed goals, or the comparison says nothing about the shortcut.
+    expect(sealedCount).toBeGreaterThan(5);
   });
 });

@@ -141,6 +141,120 @@ function insideAny(obstacles: readonly WalkObstacle[], x: number, y: number): bo
   return false;
 }
 
+// ---- Sealed goals -----------------------------------------------------------------------------------
+// Every line the search tests joins the start, grid points inside the bounds and the goal, so it stays in the
+// rectangle spanning the three. The rectangle is rastered into small cells; a cell lying wholly inside a wall
+// (a plain rectangle, whose open inside every crossing segment hits) can be crossed by no clear line. Filling
+// the other cells outward from the goal (cells touching at a corner count as neighbours) covers every point a
+// chain of clear lines can join to the goal. When the fill closes before it reaches the start, no chain of
+// clear lines from the start — so no grid point either search can take — sees the goal: both searches would
+// run dry. The test only ever answers "sealed" when that holds; a fill that grows large, or walls too thin
+// for whole cells, answer "not sealed" and the searches run as before.
+
+/** Raster cells across the shorter side of a normal grid cell. */
+const SEAL_CELLS_PER_SPACING = 6;
+/** Cells the fill may take before the goal counts as open (the fill of a sealed room is far smaller). */
+const SEAL_FILL_LIMIT = 3_000;
+
+/** The sealed-goal shortcut; turned off only to compare with the plain searches (tests, the benchmark). */
+export const routePlannerShortcuts = { sealedGoals: true };
+
+let sealStamp = 0;
+let sealMarks = new Int32Array(0);
+let sealStack = new Int32Array(0);
+
+function isWall(obstacle: WalkObstacle): boolean {
+  return obstacle.circular !== true && obstacle.body !== true;
+}
+
+/** True only when no chain of clear lines from the start can reach a point that sees the goal. */
+export function goalSealedOff(start: ScenePoint, goal: ScenePoint, bounds: SceneRect, obstacles: readonly WalkObstacle[]): boolean {
+  const walls: WalkObstacle[] = [];
+  for (let i = 0; i < obstacles.length; i += 1) {
+    const o = obstacles[i];
+    if (!isWall(o)) continue;
+    // A line that starts inside a rectangle may run through it on its way out: the fill proves nothing then.
+    if (start.x > o.minX && start.x < o.maxX && start.y > o.minY && start.y < o.maxY) return false;
+    walls.push(o);
+  }
+  if (walls.length === 0) return false;
+  const minX = Math.min(bounds.minX, start.x, goal.x);
+  const maxX = Math.max(bounds.maxX, start.x, goal.x);
+  const minY = Math.min(bounds.minY, start.y, goal.y);
+  const maxY = Math.max(bounds.maxY, start.y, goal.y);
+  const width = bounds.maxX - bounds.minX;
+  const depth = bounds.maxY - bounds.minY;
+  const spacing = Math.min(width / Math.max(1, Math.ceil(width / CELL_WIDTH)), depth / Math.max(1, Math.ceil(depth / CELL_DEPTH)));
+  const h = spacing / SEAL_CELLS_PER_SPACING;
+  if (!(h > 1e-6)) return false;
+  const columns = Math.floor((maxX - minX) / h) + 1;
+  const rows = Math.floor((maxY - minY) / h) + 1;
+  const cells = columns * rows;
+  if (!(cells <= MAX_GRID_POINTS * 16)) return false;
+  if (cells > sealMarks.length) sealMarks = new Int32Array(cells);
+  if (sealStack.length < SEAL_FILL_LIMIT + 16) sealStack = new Int32Array(SEAL_FILL_LIMIT + 16);
+  sealStamp += 2;
+  if (sealStamp > 0x7ffffff0) {
+    sealMarks.fill(0);
+    sealStamp = 2;
+  }
+  // Marks: sealStamp = filled, sealStamp + 1 = a wall cell, anything else not yet seen.
+  const filled = sealStamp;
+  const wall = sealStamp + 1;
+  const index = buildIndex(walls, { minX, maxX, minY, maxY }, h * 32, h * 32);
+  const wallCell = (c: number, r: number): boolean => {
+    const x0 = minX + c * h;
+    const y0 = minY + r * h;
+    const x1 = x0 + h;
+    const y1 = y0 + h;
+    const bucket = index.buckets[bucketRow(index, (y0 + y1) / 2) * index.columns + bucketColumn(index, (x0 + x1) / 2)];
+    for (let k = 0; k < bucket.length; k += 1) {
+      const o = walls[bucket[k]];
+      if (o.minX < x0 && x1 < o.maxX && o.minY < y0 && y1 < o.maxY) return true;
+    }
+    return false;
+  };
+  const startColumn = Math.floor((start.x - minX) / h);
+  const startRow = Math.floor((start.y - minY) / h);
+  // The cells around the start's own (a start on a cell border belongs to its neighbours too).
+  const nearStart = (c: number, r: number): boolean => Math.abs(c - startColumn) <= 1 && Math.abs(r - startRow) <= 1;
+  let size = 0;
+  let taken = 0;
+  const take = (c: number, r: number): boolean => {
+    if (c < 0 || c >= columns || r < 0 || r >= rows) return true;
+    const cell = r * columns + c;
+    const mark = sealMarks[cell];
+    if (mark === filled || mark === wall) return true;
+    if (wallCell(c, r)) {
+      sealMarks[cell] = wall;
+      return true;
+    }
+    if (nearStart(c, r) || taken >= SEAL_FILL_LIMIT) return false;
+    sealMarks[cell] = filled;
+    sealStack[size] = cell;
+    size += 1;
+    taken += 1;
+    return true;
+  };
+  const goalColumn = Math.floor((goal.x - minX) / h);
+  const goalRow = Math.floor((goal.y - minY) / h);
+  for (let dr = -1; dr <= 1; dr += 1) {
+    for (let dc = -1; dc <= 1; dc += 1) if (!take(goalColumn + dc, goalRow + dr)) return false;
+  }
+  while (size > 0) {
+    size -= 1;
+    const cell = sealStack[size];
+    const c = cell % columns;
+    const r = (cell - c) / columns;
+    for (let dr = -1; dr <= 1; dr += 1) {
+      for (let dc = -1; dc <= 1; dc += 1) {
+        if ((dr !== 0 || dc !== 0) && !take(c + dc, r + dr)) return false;
+      }
+    }
+  }
+  return true;
+}
+
 // ---- Search buffers ---------------------------------------------------------------------------------
 // Nodes, the open list and the per-point tables live in typed arrays kept between calls and grown on demand,
 // so that a search does not churn the garbage collector.
@@ -266,6 +380,7 @@ function search(
   goalBlocked: boolean,
   resolution: number,
   wantPartial: boolean,
+  goalUnseen = false,
 ): SearchResult {
   lastRouteSearches.push(resolution);
   const width = bounds.maxX - bounds.minX;
@@ -353,7 +468,7 @@ function search(
     const r = Math.floor(p / stride);
     const x = minX + c * spacingX;
     const y = minY + r * spacingY;
-    if (!goalBlocked && clearLine(index, x, y, goalX, goalY)) {
+    if (!goalBlocked && !goalUnseen && clearLine(index, x, y, goalX, goalY)) {
       const route = chain(id);
       route.push({ x: goalX, y: goalY });
       return { route: smooth(index, start, route), partial: null, routePath: route, partialPath: null };
@@ -434,9 +549,13 @@ export function movementRoute(
     return [{ x: goal.x, y: goal.y }];
   }
   if (goalBlocked && !allowPartial) return null;
-  const first = search(start, goal, bounds, obstacles, goalBlocked, resolution, allowPartial);
+  // A sealed goal: no search could reach it, so neither grid is searched for it; a partial route still
+  // comes from the normal search, which then only looks for the grid point nearest the goal.
+  const sealed = !goalBlocked && routePlannerShortcuts.sealedGoals && goalSealedOff(start, goal, bounds, obstacles);
+  if (sealed && !allowPartial) return null;
+  const first = search(start, goal, bounds, obstacles, goalBlocked, resolution, allowPartial, sealed);
   let answer: SearchResult | null = first.route ? first : null;
-  if (!answer && !goalBlocked && resolution === 1) {
+  if (!answer && !goalBlocked && !sealed && resolution === 1) {
     const finer = search(start, goal, bounds, obstacles, false, 2, false);
     if (finer.route) answer = finer;
   }

@@ -117,7 +117,9 @@ test.describe("the game page", () => {
     });
     expect(root.offline).toBe(false);
     expect(root.scene).toBe("street");
-    expect(root.webVersion).toBe("");
+    // The build's content tag: the on-demand parts load with the same ?v= as the boot script.
+    expect(root.webVersion).toMatch(/^[0-9a-f]{12}$/);
+    expect(root.boot?.src).toBe(`./boot.js?v=${root.webVersion}`);
     expect(root.base).toBeNull();
     expect(root.title).toBe("岚舟 · Halvora");
     expect(root.description).toBe("岚舟：在古街与庙宇间行走、静坐、行香、阅经，记录修行时长与步数。");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as THREE from "three";
-import { mergeStaticMeshes } from "./merge";
+import { materialSignature, mergeStaticMeshes } from "./merge";
 
 const opaque = new THREE.MeshStandardMaterial({ name: "opaque" });
 const other = new THREE.MeshStandardMaterial({ name: "other" });
@@ -199,5 +199,50 @@ describe("mergeStaticMeshes", () => {
     }
     expect(position.count).toBe(72);
     expect(inward).toBe(0);
+  });
+});
+
+describe("materials that draw alike", () => {
+  const paving = new THREE.MeshStandardMaterial({ name: "paving", color: "#b0a48c", roughness: 0.9, map: new THREE.Texture() });
+  const repeated = (x: number, y: number): THREE.MeshStandardMaterial => {
+    const material = paving.clone();
+    material.map = paving.map!.clone();
+    material.map.repeat.set(x, y);
+    return material;
+  };
+
+  const recoloured = (name: string, colour: string): THREE.MeshStandardMaterial => {
+    const m = paving.clone();
+    m.name = name;
+    m.color.set(colour);
+    return m;
+  };
+  const reimaged = (): THREE.MeshStandardMaterial => {
+    const m = paving.clone();
+    m.map = new THREE.Texture();
+    return m;
+  };
+  it.each<[string, () => [THREE.Material, THREE.Material], boolean]>([
+    ["a clone", () => [paving, paving.clone()], true],
+    ["clones with the same texture repeat", () => [repeated(5, 4), repeated(5, 4)], true],
+    ["another texture repeat", () => [repeated(5, 4), repeated(1, 3.5)], false],
+    ["another colour", () => [paving, recoloured("paving", "#d8c9a9")], false],
+    ["another image", () => [paving, reimaged()], false],
+    ["another name", () => [paving, recoloured("lane", "#b0a48c")], false],
+  ])("%s: folded into one merged mesh %j", (_, make, folded) => {
+    const group = new THREE.Group();
+    const [first, second] = make();
+    box(group, first, 0);
+    box(group, second, 2);
+    mergeStaticMeshes(group);
+    expect(group.children.length).toBe(folded ? 1 : 2);
+    if (folded) expect((group.children[0] as THREE.Mesh).material).toBe(first);
+  });
+
+  it("keeps a material with its own compile hook by identity", () => {
+    const hooked = paving.clone();
+    hooked.onBeforeCompile = () => undefined;
+    expect(materialSignature(hooked)).toBeNull();
+    expect(materialSignature(paving.clone())).toBe(materialSignature(paving));
   });
 });

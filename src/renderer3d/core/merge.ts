@@ -50,6 +50,51 @@ export function layoutKey(material: THREE.Material, geometry: THREE.BufferGeomet
   return [material.uuid, ...attributes].join("|");
 }
 
+// ---- materials that draw alike --------------------------------------------------------------------
+// The builders clone palette materials per temple and per call (a roof colour, a paving repeat), so equal
+// materials often come as separate objects. Two materials whose every setting is equal (textures compared by
+// their image and sampling, not their identity) draw the same: the merge folds them into one bucket.
+
+const SKIPPED_SETTINGS = new Set(["uuid", "id", "version", "userData"]);
+
+function textureSignature(texture: THREE.Texture): string {
+  return [
+    `source:${texture.source.uuid}`,
+    texture.mapping, texture.channel, texture.wrapS, texture.wrapT, texture.magFilter, texture.minFilter,
+    texture.anisotropy, texture.format, texture.internalFormat, texture.type, texture.colorSpace,
+    texture.offset.toArray().join(","), texture.repeat.toArray().join(","), texture.center.toArray().join(","),
+    texture.rotation, texture.matrixAutoUpdate, texture.generateMipmaps, texture.premultiplyAlpha, texture.flipY,
+    texture.unpackAlignment,
+  ].join(":");
+}
+
+/** A text equal for materials that draw alike; null when a setting cannot be compared (kept by identity). */
+export function materialSignature(material: THREE.Material): string | null {
+  const parts: string[] = [material.type];
+  const settings = material as unknown as Record<string, unknown>;
+  for (const key of Object.keys(settings).sort()) {
+    if (SKIPPED_SETTINGS.has(key) || key.startsWith("_")) continue;
+    const value = settings[key];
+    let text: string;
+    if (value === null || value === undefined || typeof value === "number" || typeof value === "boolean" || typeof value === "string") {
+      text = String(value);
+    } else if (value instanceof THREE.Color) {
+      text = `${value.r},${value.g},${value.b}`;
+    } else if (value instanceof THREE.Texture) {
+      text = textureSignature(value);
+    } else if (value instanceof THREE.Vector2 || value instanceof THREE.Vector3 || value instanceof THREE.Euler) {
+      text = value.toArray().join(",");
+    } else if (Object.getPrototypeOf(value) === Object.prototype && Object.values(value as object).every((v) => v === null || typeof v !== "object")) {
+      // `defines` and the like: a plain record of plain values.
+      text = JSON.stringify(value, Object.keys(value as object).sort());
+    } else {
+      return null;
+    }
+    parts.push(`${key}=${text}`);
+  }
+  return parts.join("|");
+}
+
 /** Swaps the second and third corner of every triangle of a non-indexed geometry, in every attribute. */
 function reverseWinding(geometry: THREE.BufferGeometry): void {
   for (const attribute of Object.values(geometry.attributes) as THREE.BufferAttribute[]) {
@@ -94,6 +139,19 @@ export function mergeStaticMeshes(group: THREE.Object3D, options: MergeOptions =
 
   const buckets = new Map<string, Bucket>();
   const transform = new THREE.Matrix4();
+  // The first material met of each signature stands for all that draw alike.
+  const alike = new Map<string, THREE.Material>();
+  const standIn = new Map<THREE.Material, THREE.Material>();
+  const canonical = (material: THREE.Material): THREE.Material => {
+    let chosen = standIn.get(material);
+    if (!chosen) {
+      const signature = materialSignature(material);
+      chosen = signature === null ? material : (alike.get(signature) ?? material);
+      if (signature !== null && !alike.has(signature)) alike.set(signature, material);
+      standIn.set(material, chosen);
+    }
+    return chosen;
+  };
   for (const mesh of candidates) {
     const source = mesh.geometry;
     const copy = source.index ? source.toNonIndexed() : source.clone();
@@ -101,10 +159,11 @@ export function mergeStaticMeshes(group: THREE.Object3D, options: MergeOptions =
     // A mirroring transform turns the triangles' corner order around; baked in, the faces would point
     // inwards, so the order is reversed back.
     if (transform.determinant() < 0) reverseWinding(copy);
-    const key = layoutKey(mesh.material, copy);
+    const material = canonical(mesh.material);
+    const key = layoutKey(material, copy);
     let bucket = buckets.get(key);
     if (!bucket) {
-      bucket = { material: mesh.material, castShadow: false, receiveShadow: false, sources: [], copies: [] };
+      bucket = { material, castShadow: false, receiveShadow: false, sources: [], copies: [] };
       buckets.set(key, bucket);
     }
     bucket.castShadow ||= mesh.castShadow;

@@ -103,6 +103,7 @@ import {
 } from "./scales";
 import { SCENE_BUILDERS } from "../scene/scene-builders";
 import { paintCourtyardSeatTextures } from "../scene/courtyards";
+import type { StreetPetals } from "../scene/street";
 import { paintEnvironmentMap, paintSkyBackdrop } from "./textures";
 
 /** What the renderer uses of a drawing back end: its own WebGL renderer or the host's. */
@@ -753,14 +754,25 @@ function updateTargetMarker(state: RendererState, frame: RenderFrame): void {
   targetMarker.visible = true;
 }
 
+const _petalPosition = new THREE.Vector3();
+const _petalTurn = new THREE.Quaternion();
+const _petalScale = new THREE.Vector3(1, 1, 1);
+const _petalMatrix = new THREE.Matrix4();
+
 function animateStreetPetals(state: RendererState, step: number): void {
   if (state.drawn.scene !== "street") return;
-  for (const petal of state.petalCarrier.children) {
-    const index = petal.userData.petalIndex;
-    if (typeof index !== "number") continue;
-    petalPosition(index, state.clock.rendererClock, petal.position);
-    petal.rotation.x += step * (0.35 + hashNoise(index) * 0.4);
-    petal.rotation.z += step * 0.27;
+  for (const child of state.petalCarrier.children) {
+    const petals = child.userData.petals as StreetPetals | undefined;
+    if (!petals) continue;
+    const { mesh, rotations } = petals;
+    for (let index = 0; index < rotations.length; index += 1) {
+      const rotation = rotations[index];
+      rotation.x += step * (0.35 + hashNoise(index) * 0.4);
+      rotation.z += step * 0.27;
+      petalPosition(index, state.clock.rendererClock, _petalPosition);
+      mesh.setMatrixAt(index, _petalMatrix.compose(_petalPosition, _petalTurn.setFromEuler(rotation), _petalScale));
+    }
+    mesh.instanceMatrix.needsUpdate = true;
   }
 }
 

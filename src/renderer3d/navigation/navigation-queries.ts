@@ -17,6 +17,7 @@ import {
 } from "./navigation-surfaces";
 import { fromInteriorMetres, fromStreetMetres, MOVEMENT_SCALES, STEP_HEIGHT, toSceneMetres, type MetresOut } from "../core/scales";
 import { clampInset } from "../core/math";
+import { surfacesNear } from "./surface-index";
 
 /** A grip as navigation builds it: the game's grip fields and the heading that faces the surface. */
 export interface NavigationGrip extends ClimbGrip {
@@ -408,6 +409,8 @@ export function climbOpportunity(
 
 // ---- support -----------------------------------------------------------------------------------------
 
+/** Metres from the footprint's centre to its farthest sample. */
+const SUPPORT_REACH = 0.28;
 const SUPPORT_OFFSETS = [
   [0, 0],
   [0.28, 0],
@@ -421,10 +424,14 @@ const SUPPORT_OFFSETS = [
 ] as const;
 
 /** The height a footprint at (x, z) metres stands on from `height`, within `allowance` above it. */
+/** The climb surfaces near the sampled footprint (scratch, refilled by each call). */
+const nearSupport: ClimbSurface[] = [];
+
 export function sampleSupportHeight(scene: string, x: number, z: number, height: number, allowance = 0.46): number {
   let best = walkSurfaceHeight(scene, x, z);
   const limit = height + allowance;
-  for (const u of sceneClimbSurfaces(scene)) {
+  const reach = SUPPORT_REACH;
+  for (const u of surfacesNear(sceneClimbSurfaces(scene), x - reach, x + reach, z - reach, z + reach, nearSupport)) {
     const b = u.bounds;
     if (!(b.max.y > best) || b.min.y > limit + 0.04 || hingeOpen(u.hinge)) continue;
     for (const [dx, dz] of SUPPORT_OFFSETS) {

@@ -15,6 +15,7 @@ import {
   type MetresOut,
 } from "../core/scales";
 import { clampInset } from "../core/math";
+import { surfacesNear } from "./surface-index";
 
 /** Metres added around a blocking mesh's footprint. */
 export const OBSTACLE_MARGIN = 0.22;
@@ -215,9 +216,11 @@ export function surfaceTopAt(surface: ClimbSurface | WalkSurface, x: number, z: 
 }
 
 /** The highest walk-surface top containing (x, z) metres; 0 when none. */
+const nearWalkSurfaces: WalkSurface[] = [];
+
 export function walkSurfaceHeight(scene: string, x: number, z: number): number {
   let best = 0;
-  for (const surface of sceneWalkSurfaces(scene)) {
+  for (const surface of surfacesNear(sceneWalkSurfaces(scene), x, x, z, z, nearWalkSurfaces)) {
     if (surface.bounds.max.y > best && surfaceContainsPoint(surface, x, z)) best = surface.bounds.max.y;
   }
   return best;

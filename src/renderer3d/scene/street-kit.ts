@@ -15,10 +15,13 @@ export function mark<T extends THREE.Object3D>(object: T, marks: Record<string, 
 
 let hitMaterial: THREE.MeshBasicMaterial | null = null;
 
-/** The one material of every hit box: unlit, fully transparent, writing no depth. */
+/**
+ * The one material of every hit box: fully transparent and never drawn (a material that is not visible costs
+ * no draw call); picks still find the boxes, since a ray cast does not ask whether a material is drawn.
+ */
 export function hitBoxMaterial(): THREE.MeshBasicMaterial {
   if (!hitMaterial) {
-    hitMaterial = new THREE.MeshBasicMaterial({ transparent: true, opacity: 0, depthWrite: false });
+    hitMaterial = new THREE.MeshBasicMaterial({ transparent: true, opacity: 0, depthWrite: false, visible: false });
     hitMaterial.name = "hitBox";
   }
   return hitMaterial;

@@ -6,6 +6,7 @@ import {
   buildStreet,
   buildStreetSideWalls,
   PETAL_COUNT,
+  type StreetPetals,
   repaintStreetSign,
 } from "./street";
 import { createStreetTestContext, DESKTOP, meshTexts, useRecordingCanvases, WEBVIEW } from "../test-support/street-fixture";
@@ -93,13 +94,20 @@ describe("the static street", () => {
     expect(Math.hypot(pos.getX(0), pos.getZ(0))).toBeCloseTo(64, 4);
   });
 
-  it("hangs 38 indexed petals under the carrier in two colours", () => {
-    const petals = named(ctx.streetGroup, "street-petal") as THREE.Mesh[];
-    expect(petals).toHaveLength(PETAL_COUNT);
-    expect(petals.map((p) => p.userData.petalIndex)).toEqual([...Array(PETAL_COUNT).keys()]);
-    const colour = (i: number) => "#" + (petals[i].material as THREE.MeshBasicMaterial).color.getHexString(THREE.SRGBColorSpace);
+  it("hangs 38 petals in two colours under the carrier as one batch drawn in one pass", () => {
+    const [batch] = named(ctx.streetGroup, "street-petals") as THREE.InstancedMesh[];
+    expect(batch.isInstancedMesh).toBe(true);
+    expect(batch.count).toBe(PETAL_COUNT);
+    const colour = (i: number) => {
+      const c = new THREE.Color();
+      batch.getColorAt(i, c);
+      return "#" + c.getHexString(THREE.SRGBColorSpace);
+    };
     expect([colour(0), colour(1), colour(4), colour(37)]).toEqual(["#b36f58", "#d9ae70", "#b36f58", "#d9ae70"]);
-    expect((petals[0].parent as THREE.Points).isPoints).toBe(true);
+    const material = batch.material as THREE.MeshBasicMaterial;
+    expect([material.transparent, material.opacity, material.side, material.forceSinglePass]).toEqual([true, 0.65, THREE.DoubleSide, true]);
+    expect((batch.userData.petals as StreetPetals).rotations).toHaveLength(PETAL_COUNT);
+    expect((batch.parent as THREE.Points).isPoints).toBe(true);
   });
 
   it("places the statue pedestal as the walking circuit's centre and keeps the camera out of the statue", () => {
@@ -128,7 +136,7 @@ describe("the static street", () => {
     expect(guestbook.parent).toBe(ctx.streetGroup);
     expect(portal.parent).not.toBeNull();
     expect(named(ctx.streetGroup, "mountain-ring")).toHaveLength(1);
-    expect(named(ctx.streetGroup, "street-petal")).toHaveLength(PETAL_COUNT);
+    expect(named(ctx.streetGroup, "street-petals")).toHaveLength(1);
   });
 });
 

@@ -20,6 +20,12 @@ export const GUESTBOOK_BOARD = { x: 4235, y: 498, title: "留言板", actionType
 export const STREET_SIGN_SPOT: Readonly<ScenePoint> = { x: 95, y: 375 };
 export const FIRST_STREET_LABEL = "上海 · 古街";
 export const PETAL_COUNT = 38;
+
+/** The petal batch and each petal's turning (instance i is petal i). */
+export interface StreetPetals {
+  mesh: THREE.InstancedMesh;
+  rotations: THREE.Euler[];
+}
 /** Stone lanterns (x, z) in street metres. */
 export const STREET_LANTERNS: readonly (readonly [number, number])[] = [
   [-21, 3.9],
@@ -272,21 +278,28 @@ export function buildStreetSign(ctx: Pick<RendererContext, "palette" | "tier" | 
   return { group, plaque };
 }
 
-/** The 38 petals under the carrier: small unlit planes that the frame drawing drifts by `petalIndex`. */
-export function addStreetPetals(carrier: THREE.Object3D): THREE.Mesh[] {
+/**
+ * The 38 petals under the carrier: one instanced batch of small unlit planes in two colours, drawn in one
+ * call (both faces in a single pass), which the frame drawing drifts instance by instance.
+ */
+export function addStreetPetals(carrier: THREE.Object3D): StreetPetals {
   const geometry = new THREE.PlaneGeometry(0.09, 0.035);
-  const settings = { transparent: true, opacity: 0.65, side: THREE.DoubleSide } as const;
-  const rust = new THREE.MeshBasicMaterial({ color: "#b36f58", ...settings });
-  const amber = new THREE.MeshBasicMaterial({ color: "#d9ae70", ...settings });
-  const petals: THREE.Mesh[] = [];
+  const material = new THREE.MeshBasicMaterial({ color: "#ffffff", transparent: true, opacity: 0.65, side: THREE.DoubleSide });
+  material.forceSinglePass = true;
+  const mesh = new THREE.InstancedMesh(geometry, material, PETAL_COUNT);
+  mesh.name = "street-petals";
+  // The petals drift the whole street's length: a bounding volume would be stale by the next frame.
+  mesh.frustumCulled = false;
+  const rust = new THREE.Color("#b36f58");
+  const amber = new THREE.Color("#d9ae70");
+  const rotations: THREE.Euler[] = [];
   for (let i = 0; i < PETAL_COUNT; i += 1) {
-    const petal = new THREE.Mesh(geometry, i % 4 === 0 ? rust : amber);
-    petal.name = "street-petal";
-    petal.rotation.set(2 * Math.PI * hashNoise(i), 2 * Math.PI * hashNoise(i + 5), 2 * Math.PI * hashNoise(i + 8));
-    mark(petal, { petalIndex: i, sharedGeometry: true });
-    carrier.add(petal);
-    petals.push(petal);
+    mesh.setColorAt(i, i % 4 === 0 ? rust : amber);
+    rotations.push(new THREE.Euler(2 * Math.PI * hashNoise(i), 2 * Math.PI * hashNoise(i + 5), 2 * Math.PI * hashNoise(i + 8)));
   }
+  const petals: StreetPetals = { mesh, rotations };
+  mesh.userData.petals = petals;
+  carrier.add(mesh);
   return petals;
 }
 

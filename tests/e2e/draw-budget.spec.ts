@@ -1,0 +1,102 @@
+// The draw budget of the safe tier (the tier a low-end phone gets; software WebGL lands there too), counted
+// by the real renderer part: draw calls and triangles of three cities' streets, a courtyard and a hall against
+// their ceilings (100 calls, 200k triangles), and no geometry or texture left behind by going
+// street → courtyard → hall → street. Counts, not timings: the same on any machine. Each view's screenshot is
+// kept in the test's output folder, to compare the look between two builds.
+import type { Page } from "@playwright/test";
+import { test, expect } from "./support/fixtures";
+import { cityOptions, drawFrames, openRendererPage, standingFrame, type Drawn } from "./support/renderer-page";
+import type { RenderFrame } from "../../src/contracts/renderer";
+import type { SceneName } from "../../src/contracts/world";
+
+const MAX_CALLS = 100;
+const MAX_TRIANGLES = 200_000;
+
+function frameAt(scene: SceneName, templeId: string | null, x: number, y: number): RenderFrame {
+  return standingFrame({
+    scene,
+    templeId,
+    hiddenCacheVisible: scene === "temple",
+    player: { x, y, dir: 1, heading: Math.PI, moving: false, walkClock: 0 } as RenderFrame["player"],
+  });
+}
+
+const VIEWS = {
+  street: (x = 900): RenderFrame => frameAt("street", null, x, 600),
+  courtyard: (templeId: string): RenderFrame => frameAt("courtyard", templeId, 550, 640),
+  hall: (templeId: string): RenderFrame => frameAt("temple", templeId, 550, 700),
+};
+
+/** Draws `frames` frames of each frame in turn with the renderer already made; answers the last counts. */
+function cycle(page: Page, frames: RenderFrame[], times: number): Promise<{ geometries: number; textures: number }> {
+  return page.evaluate(
+    ({ frames, times }) => {
+      const renderer = (window as unknown as { testRenderer: Record<string, (...a: unknown[]) => unknown> }).testRenderer;
+      for (let i = 0; i < times; i += 1) for (const frame of frames) for (let k = 0; k < 3; k += 1) renderer.render(frame);
+      const stats = renderer.getPerformanceStats() as { geometries: number; textures: number };
+      return { geometries: stats.geometries, textures: stats.textures };
+    },
+    { frames, times },
+  );
+}
+
+// One page for the file (the 3D scene is slow to build); the second test runs even when the first fails.
+test.describe.configure({ mode: "default" });
+
+let page: Page;
+test.beforeAll(async ({ browser, baseURL }) => {
+  page = await browser.newPage({ baseURL });
+  await openRendererPage(page, "budget-canvas");
+});
+test.afterAll(async () => page.close());
+
+/** Keeps a screenshot of the view in the test's output folder (to compare looks between builds) and attaches it. */
+async function keepShot(view: string): Promise<void> {
+  const file = test.info().outputPath(`${view.replace(/\s+/g, "-")}.png`);
+  await page.screenshot({ path: file });
+  await test.info().attach(view, { path: file, contentType: "image/png" });
+}
+
+/** What each view drew, in the order drawn (filled by the first test, read by the second). */
+const drawnViews: { view: string; drawn: Drawn }[] = [];
+
+test("three cities' streets, a courtyard and a hall stay under 200k triangles; the hall under 100 calls", async () => {
+  const views: [string, string, RenderFrame][] = [];
+  for (const key of ["shanghai", "beijing", "kyoto"]) views.push([`${key} street`, key, VIEWS.street(cityOptions(key).templeDefinitions![0].x)]);
+  const temple = cityOptions("shanghai").templeDefinitions![0].id;
+  views.push(["shanghai courtyard", "shanghai", VIEWS.courtyard(temple)], ["shanghai hall", "shanghai", VIEWS.hall(temple)]);
+  for (const [view, key, frame] of views) {
+    const drawn = await drawFrames(page, "budget-canvas", cityOptions(key), frame);
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-performance-tier"))).toBe("safe");
+    drawnViews.push({ view, drawn });
+    test.info().annotations.push({ type: "draw budget", description: `${view}: ${drawn.stats.calls} calls, ${drawn.stats.triangles} triangles` });
+    await keepShot(view);
+    expect.soft(drawn.stats.triangles, `${view} triangles`).toBeLessThanOrEqual(MAX_TRIANGLES);
+  }
+  expect(drawnViews.find((entry) => entry.view === "shanghai hall")!.drawn.stats.calls).toBeLessThanOrEqual(MAX_CALLS);
+});
+
+// Not reached yet: the streets draw about 165-195 calls and the courtyard about 117 (the signs, doors, small
+// trees and the traveller's figure still draw one by one). Marked as failing until they are under the ceiling.
+test("every one of those views stays under 100 draw calls", async () => {
+  test.fail();
+  expect(drawnViews).toHaveLength(5);
+  for (const { view, drawn } of drawnViews) expect.soft(drawn.stats.calls, `${view} draw calls`).toBeLessThanOrEqual(MAX_CALLS);
+});
+
+test("twenty street → courtyard → hall → street cycles leave as many geometries and textures as one", async () => {
+  const options = cityOptions("shanghai");
+  const temple = options.templeDefinitions![0].id;
+  await drawFrames(page, "budget-canvas", options, VIEWS.street());
+  const frames = [VIEWS.courtyard(temple), VIEWS.hall(temple), VIEWS.street()];
+  // The traveller's model files load in the background: the first cycles may still see their textures arrive.
+  // Counted from the first cycle after which one more cycle changes nothing.
+  let once = await cycle(page, frames, 1);
+  for (let settle = 0; settle < 10; settle += 1) {
+    const next = await cycle(page, frames, 1);
+    if (next.geometries === once.geometries && next.textures === once.textures) break;
+    once = next;
+  }
+  const twenty = await cycle(page, frames, 19);
+  expect(twenty).toEqual(once);
+});
