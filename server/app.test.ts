@@ -162,7 +162,7 @@ describe("response headers", () => {
       expect(plain["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'", sha256('document.documentElement.lang="zh-CN";'), "https://www.youtube.com"]);
       expect(plain["style-src"]).toEqual(["'self'", sha256("body{margin:0}"), "'unsafe-hashes'", sha256("visibility: hidden")]);
       const host = new URL(base).host;
-      expect(plain["connect-src"]).toEqual(["'self'", `ws://${host}`, `wss://${host}`]);
+      expect(plain["connect-src"]).toEqual(["'self'", "blob:", `ws://${host}`, `wss://${host}`]);
       expect(plain["object-src"]).toEqual(["'none'"]);
       expect(plain["frame-ancestors"]).toEqual(["'self'"]);
       expect(plain["frame-src"]).toContain("https://www.youtube.com");

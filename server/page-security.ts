@@ -105,7 +105,8 @@ export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashe
     directive("img-src", ["'self'", "data:", "blob:", ...VIDEO_IMAGE_HOSTS, ...PORTRAIT_IMAGE_HOSTS, ...(ads ? AD_HOSTS.image : [])]),
     directive("media-src", ["'self'", "blob:"]),
     directive("font-src", ["'self'", "data:"]),
-    directive("connect-src", ["'self'", ...roomSocketSources(host), ...(account ? [account] : []), ...(ads ? AD_HOSTS.connect : [])]),
+    // blob: — the character models' embedded textures are read back from object addresses by the model loader.
+    directive("connect-src", ["'self'", "blob:", ...roomSocketSources(host), ...(account ? [account] : []), ...(ads ? AD_HOSTS.connect : [])]),
     // This site's own frames: the local stand-in of the video service.
     directive("frame-src", ["'self'", ...VIDEO_FRAME_HOSTS, ...(ads ? AD_HOSTS.frame : [])]),
     directive("worker-src", ["'self'", "blob:"]),

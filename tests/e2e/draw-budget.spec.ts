@@ -89,8 +89,12 @@ test("twenty street → courtyard → hall → street cycles leave as many geome
   const temple = options.templeDefinitions![0].id;
   await drawFrames(page, "budget-canvas", options, VIEWS.street());
   const frames = [VIEWS.courtyard(temple), VIEWS.hall(temple), VIEWS.street()];
-  // The traveller's model files load in the background: the first cycles may still see their textures arrive.
-  // Counted from the first cycle after which one more cycle changes nothing.
+  // The traveller's model files load in the background: wait for its figure, then count from the first cycle
+  // after which one more cycle changes nothing (a late texture upload may still land in the first ones).
+  await page.evaluate(async () => {
+    const renderer = (window as unknown as { testRenderer: { prepareLocalAvatar(): Promise<void> } }).testRenderer;
+    await renderer.prepareLocalAvatar();
+  });
   let once = await cycle(page, frames, 1);
   for (let settle = 0; settle < 10; settle += 1) {
     const next = await cycle(page, frames, 1);
