@@ -200,7 +200,10 @@ test.describe("on-demand parts", () => {
     const renderer = await stubRendererPart(page, "without-api");
     await page.goto("/?play=1");
     await expect.poll(() => renderer.requests.length).toBe(1);
-    expect(renderer.requests[0]).toMatch(/\/renderer3d\.js\?v=20261213-rooftop-1$/);
+    // The part's address carries the build's content tag, the page's web version.
+    const version = await page.evaluate(() => document.documentElement.getAttribute("data-web-version"));
+    expect(version).toMatch(/^[0-9a-f]{12}$/);
+    expect(renderer.requests[0]).toMatch(new RegExp(`/renderer3d\\.js\\?v=${version}$`));
     await page.clock.runFor(1_100);
     expect(renderer.requests).toHaveLength(1);
     await page.clock.runFor(100);
@@ -212,7 +215,8 @@ test.describe("on-demand parts", () => {
     const account = await stubAccountPart(page);
     await page.goto("/?auth=oauth&error=access_denied");
     await expect.poll(() => account.requests.length).toBe(1);
-    expect(account.requests[0]).toMatch(/\/account-client\.js\?v=13$/);
+    const version = await page.evaluate(() => document.documentElement.getAttribute("data-web-version"));
+    expect(account.requests[0]).toMatch(new RegExp(`/account-client\\.js\\?v=${version}$`));
     await expect(page.locator('script[src*="account-client.js"]')).toHaveAttribute("fetchpriority", "high");
     await expect(page.locator("#boot-loader")).toHaveClass(/is-ready/);
   });
