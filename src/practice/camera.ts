@@ -51,11 +51,6 @@ export function cameraRunning(): boolean {
   return stream.getVideoTracks().some((track) => track.readyState === "live");
 }
 
-/** Refreshes the capture bar's buttons; nothing yet. */
-export function updateCameraControls(): void {
-  // The capture bar comes with the capture code.
-}
-
 /** The camera preview shows on the page. */
 export function cameraPreviewShown(): boolean {
   const preview = (ui as { cameraPreview?: HTMLElement }).cameraPreview;
