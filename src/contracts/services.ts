@@ -91,6 +91,8 @@ export interface LibraryServices {
   /** The meditation's scripture episode is playing. */
   meditationScripturePlaying(): boolean;
   stopMeditationScripturePlayback(): void;
+  /** Selects the meditation's episode at its start (the one before while listed, else the first). */
+  renderMeditationScripturePlaylist(): void;
   /** A scripture is chosen for the meditation. */
   meditationScriptureSelected(): boolean;
   /** The reader level from the progress record. */
@@ -228,6 +230,7 @@ function standIns(): GameServices {
       resetLibraryReader: nothing,
       meditationScripturePlaying: no,
       stopMeditationScripturePlayback: nothing,
+      renderMeditationScripturePlaylist: nothing,
       meditationScriptureSelected: no,
       readerLevelInfo: () => ({ level: 1, name: "", xp: 0, ratio: 0 }),
       seriesStats: () => ({ total: 0, watched: 0 }),

@@ -1,6 +1,7 @@
 // The meditation recording and the recording-area selection. For now the least the keys, the page lifecycle,
 // the camera and the buttons need: the capture bar comes and goes with the meditation, the selection and the
 // result dialog can be put away, and the camera is turned off with the capture.
+import { services } from "../contracts/services";
 import { profileText } from "../page/language";
 import { ui } from "../page/ui";
 import { multiplayer } from "../world/multiplayer";
@@ -69,6 +70,7 @@ export function showMeditationCaptureTools(): void {
   ui.meditationCaptureBar.hidden = false;
   ui.meditationCaptureTools.hidden = false;
   ui.meditationScriptureControls.hidden = false;
+  services.library.renderMeditationScripturePlaylist();
   ui.cameraSecureLink.href = secureCameraAddress();
   ui.captureStatus.textContent =
     cameraEnvironmentError() === "file"

@@ -14,6 +14,7 @@ import {
 import {
   openMeditationScriptureInBrowser,
   openMeditationScriptureSignIn,
+  pressMeditationScriptureLog,
   renderMeditationScriptureChoices,
   retryMeditationScripturePlayback,
   selectMeditationScripture,
@@ -287,6 +288,7 @@ function scripturePlayerAndLibrary(): void {
   onClick(ui.meditationScriptureOpenBrowser, () => toggleMeditationScripturePlayback());
   onClick(ui.meditationScripturePreviewPlay, () => toggleMeditationScripturePlayback());
   onClick(ui.meditationScriptureRetry, () => retryMeditationScripturePlayback());
+  onClick(ui.meditationScriptureMarkWatched, () => pressMeditationScriptureLog());
   const browserButton = ui.meditationScriptureBrowser;
   if (browserButton && nativeScriptureBrowser) {
     onClick(browserButton, () => {
