@@ -70,6 +70,8 @@ export interface PracticeServices {
   /** The recording composes the scene, the clock and the camera. */
   recordingComposition(): boolean;
   drawMeditationComposition(): void;
+  /** A web recording runs or its area is being chosen: they use the capture status line. */
+  captureStatusInUse(): boolean;
 }
 
 /** src/library: the scripture library and its players. */
@@ -219,6 +221,7 @@ function standIns(): GameServices {
       updateCameraControls: nothing,
       recordingComposition: no,
       drawMeditationComposition: nothing,
+      captureStatusInUse: no,
     },
     library: {
       openLibrary: nothing,

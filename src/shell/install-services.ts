@@ -86,6 +86,7 @@ export function installGameServices(): void {
       applyCameraPreviewLayout,
       applyScriptureWindowLayout,
       updateCameraControls,
+      captureStatusInUse: () => practiceRecords.meditationRecorder !== null || practiceRecords.recordingAreaMode,
     },
     library: {
       openLibrary,

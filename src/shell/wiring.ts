@@ -232,7 +232,7 @@ function guestbookNpcAndProfile(): void {
 function meditationPanels(): void {
   onClick(ui.cameraToggle, () => void toggleMeditationCamera());
   const sharePortrait = (): void => {
-    if (!latestMeditationPortrait) void shareMeditationPortraitFrame();
+    if (!latestMeditationPortrait()) void shareMeditationPortraitFrame();
   };
   on(ui.cameraVideo, "loadeddata", sharePortrait);
   on(ui.cameraVideo, "playing", sharePortrait);
