@@ -141,7 +141,7 @@ function windowAndPage(): void {
   on<PageTransitionEvent>(window, "pageshow", handlePageShow);
   const recorder = practiceRecords.webviewRecorder as NativeBridge | null | undefined;
   if (recorder && typeof recorder.postMessage === "function") onBridgeMessage(recorder, onWebviewRecordingMessage);
-  if (nativeScriptureBrowser && ui.meditationScriptureBrowser) onBridgeMessage(nativeScriptureBrowser, handleScriptureBrowserMessage);
+  if (nativeScriptureBrowser) onBridgeMessage(nativeScriptureBrowser, handleScriptureBrowserMessage);
   const sceneCanvas = required("#scene-3d-canvas");
   on(sceneCanvas, "webglcontextlost", handleRendererContextLost);
   onPointer(canvas, beginCameraDrag, moveCameraDrag, endCameraDrag, cancelCameraDrag);
