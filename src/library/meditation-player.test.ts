@@ -19,7 +19,10 @@ import {
   stopMeditationScripturePlayback,
   toggleMeditationScripturePlayback,
   pressMeditationScriptureLog,
+  openMeditationScriptureSignIn,
 } from "./meditation-player";
+import { SCRIPTURE_SIGN_IN_KEY } from "./meditation-scripture";
+import { multiplayer } from "../world/multiplayer";
 import { meditationFavorite, meditationScriptureEntries, setMeditationFavorite } from "./meditation-scripture";
 import { libraryRecords } from "./records";
 
@@ -250,5 +253,44 @@ describe("playing in the page", () => {
     expect(posted).toHaveBeenCalledWith(JSON.stringify({ event: "command", func: "unMute", args: [] }), "https://www.youtube.com");
     await flush();
     expect(miniPlayer.player).not.toBeNull();
+  });
+});
+
+describe("the sign-in offer", () => {
+  afterEach(() => {
+    delete window.HalvoraAccount;
+    sessionStorage.clear();
+  });
+
+  it("toasts when the account client is missing or declines", () => {
+    const toast = vi.fn();
+    installServices({ practice: { showToast: toast } });
+    openMeditationScriptureSignIn();
+    window.HalvoraAccount = { openGoogleSignIn: () => false } as unknown as NonNullable<typeof window.HalvoraAccount>;
+    openMeditationScriptureSignIn();
+    expect(toast.mock.calls).toEqual([["Google 登录暂不可用。"], ["Google 登录暂不可用。"]]);
+  });
+
+  it("writes the hand-off with the episode and the spot only when the sign-in starts during the meditation", () => {
+    let start: () => void = () => {};
+    window.HalvoraAccount = {
+      openGoogleSignIn: (_opener: HTMLElement | null, callback: () => void) => {
+        start = callback;
+        return true;
+      },
+    } as unknown as NonNullable<typeof window.HalvoraAccount>;
+    multiplayer.room = "beijing";
+    Object.assign(state.player, { x: 412.5, y: 640, dir: -1, heading: 1.25 });
+    openMeditationScriptureSignIn();
+    expect(sessionStorage.getItem(SCRIPTURE_SIGN_IN_KEY)).toBeNull();
+    start();
+    expect(JSON.parse(sessionStorage.getItem(SCRIPTURE_SIGN_IN_KEY) ?? "null")).toEqual({
+      scripture: meditationFavorite?.key,
+      location: { city: "beijing", scene: state.scene, templeId: state.templeId, x: 412.5, y: 640, dir: -1, heading: 1.25 },
+    });
+    sessionStorage.clear();
+    state.meditating = false;
+    start();
+    expect(sessionStorage.getItem(SCRIPTURE_SIGN_IN_KEY)).toBeNull();
   });
 });

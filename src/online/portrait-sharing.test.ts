@@ -122,6 +122,20 @@ describe("the sharing cycle", () => {
     expect(fetches.filter((address) => address === "/api/portrait/config")).toHaveLength(2);
   });
 
+  it.each([
+    ["its remaining time", () => ({ remainingMs: 600_000, expiresAt: 1 }), 600_000],
+    ["only its wall-clock expiry", () => ({ expiresAt: Date.now() + 300_000 }), 300_000],
+    ["neither", () => ({}), 0],
+  ])("keeps a relayed photo for %s", async (_case, fields, lifetime) => {
+    const cycle = run();
+    await vi.advanceTimersByTimeAsync(0);
+    const start = monotonicNow();
+    echo({ requestId: 1, image: "/api/portrait/image?key=k", ...fields() });
+    await cycle;
+    expect(portraitSharing.latest?.expiresAt).toBeGreaterThanOrEqual(start + lifetime - 5);
+    expect(portraitSharing.latest?.expiresAt).toBeLessThanOrEqual(start + lifetime + 5);
+  });
+
   it("uploads directly when configured and announces the photo with its remaining life", async () => {
     configAnswer = () => Response.json({ enabled: true, apiKey: "k", uploadUrl: "https://upload.test/1/upload", expirationSeconds: 600 });
     await run();

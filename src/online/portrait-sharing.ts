@@ -268,6 +268,14 @@ function scheduleCycle(at: number): void {
   }, Math.max(0, at - monotonicNow()));
 }
 
+/** The echo's remaining life: `remainingMs`, or from the wall-clock `expiresAt` when only that came (never NaN). */
+export function echoRemainingMs(echo: Record<string, unknown>): number {
+  const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+  if (finite(echo.remainingMs)) return Math.max(0, Math.floor(echo.remainingMs));
+  if (finite(echo.expiresAt)) return Math.max(0, Math.floor(echo.expiresAt - Date.now()));
+  return 0;
+}
+
 function relayedAddress(image: string): boolean {
   return image.startsWith("/");
 }
@@ -304,7 +312,7 @@ export async function shareMeditationPortraitFrame(): Promise<void> {
       if (!current()) return;
       direct = false;
       const echo = await relayMeditationPortrait(jpeg, controller.signal);
-      const remaining = typeof echo.remainingMs === "number" && Number.isFinite(echo.remainingMs) ? echo.remainingMs : 0;
+      const remaining = echoRemainingMs(echo);
       shared = { image: String(echo.image), expiresAt: monotonicNow() + remaining, nextUploadAt: due };
     } finally {
       clearTimeout(limit);
