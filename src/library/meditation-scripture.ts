@@ -2,7 +2,7 @@
 // selected episode and its preview (the scripture window's title, link, play button and thumbnail).
 import { services } from "../contracts/services";
 import type { ScriptureSeries } from "../contracts/scripture";
-import { SCRIPTURES, stripEnglishSuffix, videoWatchUrl } from "../data/catalogue";
+import { DEFAULT_VIDEO_SERVICE, SCRIPTURES, stripEnglishSuffix, VIDEO_SERVICE_BASE, videoWatchUrl } from "../data/catalogue";
 import { currentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import { libraryRecords } from "./records";
@@ -40,8 +40,10 @@ export function meditationScriptureLabel(entry: Pick<MeditationScriptureEntry, "
   return `${entry.label} · ${stripEnglishSuffix(entry.title ?? "")}`;
 }
 
+/** The episode's thumbnail: on the real service's image host, or under a configured stand-in service. */
 export function meditationThumbnailUrl(videoId: string): string {
-  return `https://i.ytimg.com/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
+  const path = `/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
+  return VIDEO_SERVICE_BASE === DEFAULT_VIDEO_SERVICE ? `https://i.ytimg.com${path}` : `${VIDEO_SERVICE_BASE}${path}`;
 }
 
 function loadThumbnail(videoId: string): void {
