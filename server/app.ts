@@ -12,6 +12,7 @@ import { setCommonSecurityHeaders, type PagePolicySettings } from "./page-securi
 import { SaveStore } from "./save-store";
 import { createVideoStandInRoute } from "./video-stand-in";
 import { createRoomServer, type RoomServer } from "./room-server";
+import { createPortraitConfigRoute } from "./portrait-config";
 import { createPortraitImageRoute } from "./portrait-relay";
 
 export interface GameServer {
@@ -33,6 +34,7 @@ export function createGameServer(config: ServerConfig): GameServer {
     accountUrl: accountEnabled ? config.account.url : "",
     adsEnabled: config.ads.publisher !== "",
     frameAncestors: config.frameAncestors,
+    imageHostUploadUrl: config.imageHost.apiKey ? config.imageHost.uploadUrl : "",
   };
   const health: ApiRoute = (req, res, url) => {
     if (url.pathname !== "/healthz") return false;
@@ -43,6 +45,7 @@ export function createGameServer(config: ServerConfig): GameServer {
   const routes: ApiRoute[] = [
     health,
     createPortraitImageRoute(rooms.portraits),
+    createPortraitConfigRoute({ imageHost: config.imageHost, dataDir: config.dataDir, sessionSecret: config.sessionSecret }),
     createTelemetryRoute(telemetry, uploadBudget),
     createAdsConfigRoute(config.ads),
     ...createSaveRoutes({

@@ -218,6 +218,20 @@ export class CityRoom {
     }
   }
 
+  /** To the others in the sender's scene and temple: a portrait is seen only in the same place. */
+  private broadcastToScene(message: Record<string, unknown>, sender: Member): void {
+    const text = JSON.stringify(message);
+    const place = sender.state;
+    for (const member of this.members.values()) {
+      if (member === sender || !member.state || !place || member.state.scene !== place.scene || member.state.templeId !== place.templeId) continue;
+      try {
+        member.peer.send(text);
+      } catch {
+        // As above.
+      }
+    }
+  }
+
   private broadcast(message: Record<string, unknown>, except: Member | null = null): void {
     const text = JSON.stringify(message);
     for (const member of this.members.values()) {
@@ -427,14 +441,16 @@ export class CityRoom {
       return;
     }
     const remainingMs = Math.min(remaining, PORTRAIT_LIFETIME_MS);
-    this.broadcast({
+    const announcement = {
       type: "meditationPortrait",
       id: member.id,
       chatId: member.chatId,
       image: message.image,
       remainingMs,
       expiresAt: this.services.now() + remainingMs,
-    });
+    };
+    this.sendTo(member.peer, announcement);
+    this.broadcastToScene(announcement, member);
   }
 
   /** A portrait the member could not upload itself: kept by the relay and announced to everyone in the room. */
@@ -442,7 +458,7 @@ export class CityRoom {
     const requestId = message.requestId;
     if (typeof requestId !== "number" || !Number.isSafeInteger(requestId) || requestId < 1) return;
     const jpeg = decodePortraitJpeg(message.jpeg);
-    if (!this.settings.meditationSocial || !jpeg || !stateMeditates(member.state) || !member.portraitLimit.take(member.id)) {
+    if (!this.settings.meditationSocial || !member.rulesAccepted || !jpeg || !stateMeditates(member.state) || !member.portraitLimit.take(member.id)) {
       this.sendTo(member.peer, { type: "meditationPortraitRejected", requestId });
       return;
     }
@@ -457,7 +473,7 @@ export class CityRoom {
       imageKey,
     };
     this.sendTo(member.peer, { ...announcement, requestId });
-    this.broadcast(announcement, member);
+    this.broadcastToScene(announcement, member);
   }
 }
 

@@ -2,6 +2,7 @@
 import { parseFrameAncestors } from "./page-security";
 import { DEFAULT_SESSIONS_PER_MINUTE, DEFAULT_UPLOAD_MEMORY_LIMIT } from "./save-api";
 import { DEFAULT_SAVE_DISK_LIMIT } from "./save-store";
+import { DEFAULT_IMAGE_HOST_EXPIRATION_S, type ImageHostSettings } from "./portrait-config";
 import { videoStandInMode, type VideoStandInMode } from "./video-stand-in";
 
 const MEGABYTE = 1024 * 1024;
@@ -39,6 +40,8 @@ export interface ServerConfig {
   canonDir: string;
   /** The stand-in video service served under /video-stand-in, for trying the library locally; off when null. */
   videoStandIn: VideoStandInMode | null;
+  /** The image host for meditation portraits; uploads stay off (photos go through the rooms) without a key. */
+  imageHost: ImageHostSettings;
   /** The city rooms on /ws. */
   room: {
     /** Off, the game stays single-player: every room connection is refused. */
@@ -92,6 +95,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     deletionContact: (env.HALVORA_DELETION_CONTACT ?? "").trim(),
     canonDir: (env.HALVORA_CANON_DIR ?? "").trim(),
     videoStandIn: videoStandInMode(env.HALVORA_VIDEO_STAND_IN),
+    imageHost: {
+      apiKey: (env.HALVORA_IMAGE_HOST_KEY ?? "").trim(),
+      uploadUrl: (env.HALVORA_IMAGE_HOST_UPLOAD_URL ?? "").trim() || "https://api.imgbb.com/1/upload",
+      expirationSeconds: Math.floor(positive(env.HALVORA_IMAGE_HOST_EXPIRATION_S, DEFAULT_IMAGE_HOST_EXPIRATION_S)),
+    },
     room: {
       enabled: switchedOn(env.HALVORA_ROOMS),
       meditationSocial: switchedOn(env.HALVORA_ROOM_MEDITATION_SHARING),

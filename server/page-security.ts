@@ -28,6 +28,8 @@ export interface PagePolicySettings {
   adsEnabled: boolean;
   /** Origins of the embedding hosts that may frame the pages, beside this site itself. */
   frameAncestors: readonly string[];
+  /** The image host's upload address when portrait uploads are configured ("" or absent otherwise). */
+  imageHostUploadUrl?: string;
 }
 
 /** The inline code of a page, as hashes in CSP source form ('sha256-...'). */
@@ -95,6 +97,7 @@ export function roomSocketSources(host: string | undefined): string[] {
 export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashes, host?: string): string {
   const ads = settings.adsEnabled;
   const account = policyOrigin(settings.accountUrl);
+  const imageUpload = policyOrigin(settings.imageHostUploadUrl ?? "");
   // The ad service writes inline styles of its own, which hashes cannot name.
   const styles = ads ? ["'self'", "'unsafe-inline'"] : ["'self'", ...inline.styles, ...(inline.styleAttributes.length ? ["'unsafe-hashes'", ...inline.styleAttributes] : [])];
   return [
@@ -106,7 +109,7 @@ export function gamePagePolicy(settings: PagePolicySettings, inline: InlineHashe
     directive("media-src", ["'self'", "blob:"]),
     directive("font-src", ["'self'", "data:"]),
     // blob: — the character models' embedded textures are read back from object addresses by the model loader.
-    directive("connect-src", ["'self'", "blob:", ...roomSocketSources(host), ...(account ? [account] : []), ...(ads ? AD_HOSTS.connect : [])]),
+    directive("connect-src", ["'self'", "blob:", ...roomSocketSources(host), ...(account ? [account] : []), ...(imageUpload ? [imageUpload] : []), ...(ads ? AD_HOSTS.connect : [])]),
     // This site's own frames: the local stand-in of the video service.
     directive("frame-src", ["'self'", ...VIDEO_FRAME_HOSTS, ...(ads ? AD_HOSTS.frame : [])]),
     directive("worker-src", ["'self'", "blob:"]),

@@ -94,6 +94,7 @@ export function createPortraitImageRoute(relay: PortraitRelay): ApiRoute {
       "content-type": "image/jpeg",
       "content-length": bytes.length,
       "cache-control": "private, max-age=600",
+      "x-content-type-options": "nosniff",
     });
     res.end(req.method === "HEAD" ? undefined : bytes);
     return true;

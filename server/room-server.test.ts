@@ -325,6 +325,10 @@ describe("meditation notices and portraits", () => {
     expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected", requestId: 1 });
 
     sitter.member.send({ type: "state", state: state({ meditating: true, activity: "meditate", activitySlot: 1 }) });
+    // Meditating, but the community rules are not accepted yet.
+    sitter.member.send({ type: "meditationPortraitUpload", requestId: 1, jpeg: JPEG.toString("base64") });
+    expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected", requestId: 1 });
+    sitter.member.send({ type: "acceptCommunityRules" });
     sitter.member.send({ type: "meditationPortraitUpload", requestId: 2, jpeg: JPEG.toString("base64") });
     const echo = await sitter.member.next("meditationPortrait");
     expect(echo).toMatchObject({ id: sitter.welcome.id, chatId: A, requestId: 2, remainingMs: 600_000, expiresAt: clock + 600_000 });
@@ -356,6 +360,20 @@ describe("meditation notices and portraits", () => {
     });
     sitter.member.send({ type: "meditationPortrait", image: null });
     expect(await other.member.next("meditationPortrait")).toEqual({ type: "meditationPortrait", id: sitter.welcome.id, chatId: A, image: null });
+  });
+
+  it("passes a portrait only to members in the sender's scene and temple", async () => {
+    const sitter = await join(A, "甲");
+    const elsewhere = await join(B, "乙");
+    elsewhere.member.send({ type: "state", state: state({ scene: "street", templeId: null }) });
+    const beside = await join(C, "丙");
+    sitter.member.send({ type: "state", state: state({ meditating: true }) });
+    sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
+    expect(await beside.member.next("meditationPortrait")).toMatchObject({ image: "https://i.ibb.co/abc/p.jpg" });
+    expect(await sitter.member.next("meditationPortrait")).toMatchObject({ image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
+    sitter.member.send({ type: "meditationFinished", totalSeconds: 60 });
+    await elsewhere.member.next("meditationFinished");
+    expect(elsewhere.member.received.some((message) => message.type === "meditationPortrait")).toBe(false);
   });
 
   it("shares none of it, and no guestbook, when the room's settings turn them off", async () => {

@@ -70,6 +70,8 @@ export interface PracticeServices {
   /** The recording composes the scene, the clock and the camera. */
   recordingComposition(): boolean;
   drawMeditationComposition(): void;
+  /** A web recording runs or its area is being chosen: they use the capture status line. */
+  captureStatusInUse(): boolean;
 }
 
 /** src/library: the scripture library and its players. */
@@ -91,6 +93,8 @@ export interface LibraryServices {
   /** The meditation's scripture episode is playing. */
   meditationScripturePlaying(): boolean;
   stopMeditationScripturePlayback(): void;
+  /** Selects the meditation's episode at its start (the one before while listed, else the first). */
+  renderMeditationScripturePlaylist(): void;
   /** A scripture is chosen for the meditation. */
   meditationScriptureSelected(): boolean;
   /** The chosen episode's label and title (for the recording's cover card), or null. */
@@ -221,6 +225,7 @@ function standIns(): GameServices {
       updateCameraControls: nothing,
       recordingComposition: no,
       drawMeditationComposition: nothing,
+      captureStatusInUse: no,
     },
     library: {
       openLibrary: nothing,
@@ -232,6 +237,7 @@ function standIns(): GameServices {
       resetLibraryReader: nothing,
       meditationScripturePlaying: no,
       stopMeditationScripturePlayback: nothing,
+      renderMeditationScripturePlaylist: nothing,
       meditationScriptureSelected: no,
       meditationScriptureEntry: () => null,
       meditationThumbnailLoaded: no,

@@ -41,6 +41,7 @@ describe("notices and portraits from the room", () => {
   it.each([
     ["a peer's, with its remaining time", { id: "p-3", chatId: OTHER, image: "https://i.ibb.co/a.jpg", remainingMs: 60_000, imageKey: "k" }, ["p-3", "https://i.ibb.co/a.jpg", 60_000, "k"]],
     ["a peer's, timed by its expiry", { id: "p-3", chatId: OTHER, image: "https://i.ibb.co/a.jpg", expiresAt: 1_045_000 }, ["p-3", "https://i.ibb.co/a.jpg", 45_000, undefined]],
+    ["a peer's, timed by a fractional expiry", { id: "p-3", chatId: OTHER, image: "https://i.ibb.co/a.jpg", expiresAt: 1_045_000.75 }, ["p-3", "https://i.ibb.co/a.jpg", 45_000, undefined]],
     ["a peer's withdrawal", { id: "p-3", chatId: OTHER, image: null }, ["p-3", null, undefined, undefined]],
     ["the player's own withdrawal", { id: "p-1", chatId: OTHER, image: null }, ["p-1", null, undefined, undefined]],
   ])("hand %s to the shown portraits", (_label, fields, args) => {

@@ -75,7 +75,8 @@ function portrait(message: RoomMessage): void {
     return;
   }
   if (isAuthorBlocked(message.chatId)) return;
-  const remaining = message.remainingMs ?? (typeof message.expiresAt === "number" ? message.expiresAt - Date.now() : undefined);
+  // An echo may carry only the wall-clock expiry; whole milliseconds, as a lifetime must be.
+  const remaining = message.remainingMs ?? (typeof message.expiresAt === "number" && Number.isFinite(message.expiresAt) ? Math.floor(message.expiresAt - Date.now()) : undefined);
   receiveMeditationPortrait(message.id, image, remaining, message.imageKey);
 }
 

@@ -416,6 +416,7 @@ export function showMeditationCaptureTools(): void {
   ui.meditationCaptureBar.hidden = false;
   ui.meditationCaptureTools.hidden = false;
   ui.meditationScriptureControls.hidden = false;
+  services.library.renderMeditationScripturePlaylist();
   ui.cameraSecureLink.href = secureCameraAddress();
   ui.captureStatus.textContent =
     cameraEnvironmentError() === "file"

@@ -1,7 +1,7 @@
 // The start-up records the game entry shares with `init`, and the address parameters they read.
 
-/** Per-tab storage key of the meditation scripture window's sign-in hand-off. */
-export const SCRIPTURE_SIGN_IN_KEY = "tovrin-serelo-scripture-sign-in";
+/** Per-tab storage key of the meditation scripture window's sign-in hand-off (written by the mini-player). */
+export { SCRIPTURE_SIGN_IN_KEY } from "../library/meditation-scripture";
 
 export interface StartupRecords {
   /** What a game entry awaits; fulfils at once until `init` sets it. */

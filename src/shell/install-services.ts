@@ -9,7 +9,7 @@ import { state } from "../world/state";
 import { libraryRecords } from "../library/records";
 import { openLibrary, renderLibraryState, resetLibraryReader } from "../library/library-dialog";
 import { isHiddenCacheVisible, unlockHiddenCache } from "../library/volume-access";
-import { stopMeditationScripturePlayback } from "../library/meditation-player";
+import { renderMeditationScripturePlaylist, stopMeditationScripturePlayback } from "../library/meditation-player";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
 import { openGuestbook } from "../online/room-helpers";
 import {
@@ -89,6 +89,7 @@ export function installGameServices(): void {
       updateCameraControls,
       recordingComposition,
       drawMeditationComposition: () => drawMeditationComposition(),
+      captureStatusInUse: () => practiceRecords.meditationRecorder !== null || practiceRecords.recordingAreaMode,
     },
     library: {
       openLibrary,
@@ -100,6 +101,7 @@ export function installGameServices(): void {
       resetLibraryReader,
       meditationScripturePlaying: () => libraryRecords.meditationScripturePlaying,
       stopMeditationScripturePlayback,
+      renderMeditationScripturePlaylist,
       meditationScriptureSelected: () => meditationFavorite !== null,
       meditationScriptureEntry: () => meditationFavorite,
       readerLevelInfo: () => readerLevelInfo(),

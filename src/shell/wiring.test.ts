@@ -57,7 +57,7 @@ vi.mock("../practice/recording", async (original) => ({
   resetRecordingArea: vi.fn(),
 }));
 vi.mock("../practice/overlay-layouts");
-vi.mock("../online/portraits", () => ({ latestMeditationPortrait: null, shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()) }));
+vi.mock("../online/portraits", () => ({ latestMeditationPortrait: () => null, shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()) }));
 vi.mock("../online/room-status", () => ({ showRoomStatus: vi.fn() }));
 vi.mock("../online/guestbook", () => ({ submitGuestbookEntry: vi.fn(), renderGuestbook: vi.fn() }));
 vi.mock("./profile-center", async (original) => ({

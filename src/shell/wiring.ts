@@ -14,6 +14,7 @@ import {
 import {
   openMeditationScriptureInBrowser,
   openMeditationScriptureSignIn,
+  pressMeditationScriptureLog,
   renderMeditationScriptureChoices,
   retryMeditationScripturePlayback,
   selectMeditationScripture,
@@ -140,7 +141,7 @@ function windowAndPage(): void {
   on<PageTransitionEvent>(window, "pageshow", handlePageShow);
   const recorder = practiceRecords.webviewRecorder as NativeBridge | null | undefined;
   if (recorder && typeof recorder.postMessage === "function") onBridgeMessage(recorder, onWebviewRecordingMessage);
-  if (nativeScriptureBrowser && ui.meditationScriptureBrowser) onBridgeMessage(nativeScriptureBrowser, handleScriptureBrowserMessage);
+  if (nativeScriptureBrowser) onBridgeMessage(nativeScriptureBrowser, handleScriptureBrowserMessage);
   const sceneCanvas = required("#scene-3d-canvas");
   on(sceneCanvas, "webglcontextlost", handleRendererContextLost);
   onPointer(canvas, beginCameraDrag, moveCameraDrag, endCameraDrag, cancelCameraDrag);
@@ -231,7 +232,7 @@ function guestbookNpcAndProfile(): void {
 function meditationPanels(): void {
   onClick(ui.cameraToggle, () => void toggleMeditationCamera());
   const sharePortrait = (): void => {
-    if (!latestMeditationPortrait) void shareMeditationPortraitFrame();
+    if (!latestMeditationPortrait()) void shareMeditationPortraitFrame();
   };
   on(ui.cameraVideo, "loadeddata", sharePortrait);
   on(ui.cameraVideo, "playing", sharePortrait);
@@ -287,6 +288,7 @@ function scripturePlayerAndLibrary(): void {
   onClick(ui.meditationScriptureOpenBrowser, () => toggleMeditationScripturePlayback());
   onClick(ui.meditationScripturePreviewPlay, () => toggleMeditationScripturePlayback());
   onClick(ui.meditationScriptureRetry, () => retryMeditationScripturePlayback());
+  onClick(ui.meditationScriptureMarkWatched, () => pressMeditationScriptureLog());
   const browserButton = ui.meditationScriptureBrowser;
   if (browserButton && nativeScriptureBrowser) {
     onClick(browserButton, () => {
