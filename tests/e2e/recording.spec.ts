@@ -97,6 +97,11 @@ test("a composed recording: the scene, the clock and the music in 1280 × 720; p
   });
   await page.goto("/?play=1&perf=1&city=beijing");
   await meditateInPlace(page);
+  // Every meditation starts with a scripture selected, whose recording is a capture of the tab; "不使用佛经"
+  // leaves the composed film.
+  await page.locator("#meditation-scripture-picker").click();
+  await page.locator("#meditation-scripture-none").click();
+  await expect(page.locator("#meditation-scripture-list-dialog")).toBeHidden();
   // The meditation's track plays before the recording starts, so the recording has a sound track.
   await expect.poll(() => page.evaluate(() => window.__halvoraDebug!.ambientMusic.currentKey), { timeout: 60_000 }).toBe("meditation");
 
