@@ -11,7 +11,6 @@ import { openLibrary, renderLibraryState, resetLibraryReader } from "../library/
 import { isHiddenCacheVisible, unlockHiddenCache } from "../library/volume-access";
 import { renderMeditationScripturePlaylist, stopMeditationScripturePlayback } from "../library/meditation-player";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
-import { openGuestbook } from "../online/room-helpers";
 import {
   layoutMeditationPortraits,
   setCameraSharingAllowed,
@@ -23,7 +22,7 @@ import { openPlayerConversation } from "../online/guestbook";
 import { sendMultiplayerState, updateRemotePlayers } from "../online/remote-players";
 import { meditationFavorite } from "../library/meditation-scripture";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
-import { leaveRoom, loadCityGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
+import { leaveRoom, loadCityGuestbook, openGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
 import { clearSceneCache } from "../painter2d/canvas";
 import { addFloater, updateFloaters } from "../painter2d/floaters";
