@@ -20,7 +20,7 @@ import {
 import { acceptCommunityRules } from "../online/moderation";
 import { openPlayerConversation } from "../online/guestbook";
 import { sendMultiplayerState, updateRemotePlayers } from "../online/remote-players";
-import { meditationFavorite } from "../library/meditation-scripture";
+import { meditationFavorite, meditationThumbnail } from "../library/meditation-scripture";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
 import { leaveRoom, loadCityGuestbook, openGuestbook, roomOpen, sendMultiplayerMessage } from "../online/room-helpers";
 import { roomConnection } from "../online/room-connection";
@@ -102,6 +102,7 @@ export function installGameServices(): void {
       stopMeditationScripturePlayback,
       renderMeditationScripturePlaylist,
       meditationScriptureSelected: () => meditationFavorite !== null,
+      meditationThumbnailLoaded: () => meditationThumbnail.image !== null,
       meditationScriptureEntry: () => meditationFavorite,
       readerLevelInfo: () => readerLevelInfo(),
       seriesStats,
