@@ -504,8 +504,18 @@ export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPa
   meditationLegs.visible = false;
   group.add(meditationLegs);
 
-  // Head, arms and seated arms: one mesh per material each. The merged meshes are the figure's own.
-  for (const holder of [head, leftArm, rightArm, meditationArms]) {
+  // The robe's fixed details (panel, trims, lapels, collar, neck, knot) hang in one holder so they merge
+  // too; the torso, skirt and mantle move on their own and stay apart.
+  const details = new THREE.Group();
+  details.name = "robe-details";
+  const moving = new Set<THREE.Object3D>([shadow, torso, lowerRobe, shoulderMantle, beads]);
+  for (const child of [...group.children]) {
+    if ((child as THREE.Mesh).isMesh && !moving.has(child) && !child.name) details.add(child);
+  }
+  group.add(details);
+
+  // Head, arms, seated arms and robe details: one mesh per material each. The merged meshes are the figure's own.
+  for (const holder of [head, leftArm, rightArm, meditationArms, details]) {
     const wasVisible = holder.visible;
     holder.visible = true;
     mergeStaticMeshes(holder, { disposeSources: false });

@@ -227,6 +227,8 @@ export function contactShadowMaterial(palette: MaterialPalette): THREE.MeshBasic
       map: softGlowSpriteTexture(),
     });
     palette.contactShadow.name = "contactShadow";
+    // Soft ground shadows of one colour blend alike in any order: the scene merge may fold them.
+    palette.contactShadow.userData.mergeOverlay = true;
   }
   return palette.contactShadow;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as THREE from "three";
-import { materialSignature, mergeStaticMeshes } from "./merge";
+import { materialSignature, mergeStaticMeshes, stepMergedMembers, undoMerge } from "./merge";
 
 const opaque = new THREE.MeshStandardMaterial({ name: "opaque" });
 const other = new THREE.MeshStandardMaterial({ name: "other" });
@@ -244,5 +244,137 @@ describe("materials that draw alike", () => {
     hooked.onBeforeCompile = () => undefined;
     expect(materialSignature(hooked)).toBeNull();
     expect(materialSignature(paving.clone())).toBe(materialSignature(paving));
+  });
+});
+
+/** The corners of a merged mesh that still span some area (a collapsed member's corners all coincide). */
+function drawnCorners(mesh: THREE.Mesh): number {
+  const position = mesh.geometry.getAttribute("position");
+  const a = new THREE.Vector3(), b = new THREE.Vector3(), c = new THREE.Vector3();
+  let corners = 0;
+  for (let i = 0; i < position.count; i += 3) {
+    a.fromBufferAttribute(position, i);
+    b.fromBufferAttribute(position, i + 1);
+    c.fromBufferAttribute(position, i + 2);
+    if (b.sub(a).cross(c.sub(a)).lengthSq() > 0) corners += 3;
+  }
+  return corners;
+}
+
+const CAMERA_LAYERS = new THREE.Layers();
+
+describe("parts that move or hide as one (rest members)", () => {
+  function doorScene() {
+    const group = new THREE.Group();
+    box(group, opaque, -3);
+    const leaf = new THREE.Group();
+    leaf.userData.restMember = true;
+    leaf.position.x = 2;
+    group.add(leaf);
+    const panel = box(leaf, opaque, 0.5);
+    const record = mergeStaticMeshes(group);
+    return { group, leaf, panel, record, mesh: merged(group)[0] };
+  }
+
+  it("merges a member's mesh but keeps it in place, undrawn by the camera, while the member rests", () => {
+    const { leaf, panel, record, mesh } = doorScene();
+    expect(panel.parent).toBe(leaf);
+    expect(panel.visible).toBe(true);
+    expect(panel.layers.test(CAMERA_LAYERS)).toBe(false);
+    expect(drawnCorners(mesh)).toBe(72);
+    stepMergedMembers(record);
+    expect(drawnCorners(mesh)).toBe(72);
+  });
+
+  it.each<[string, (leaf: THREE.Object3D) => void]>([
+    ["turned", (leaf) => (leaf.rotation.y = 0.4)],
+    ["hidden", (leaf) => (leaf.visible = false)],
+    ["moved", (leaf) => (leaf.position.z = 0.1)],
+  ])("a member %s draws itself and leaves the merged mesh; back at rest it rejoins", (_, disturb) => {
+    const { leaf, panel, record, mesh } = doorScene();
+    const rest = Float32Array.from(mesh.geometry.getAttribute("position").array as Float32Array);
+    disturb(leaf);
+    stepMergedMembers(record);
+    expect(drawnCorners(mesh)).toBe(36);
+    expect(panel.layers.test(CAMERA_LAYERS)).toBe(true);
+    leaf.rotation.set(0, 0, 0);
+    leaf.position.set(2, 0, 0);
+    leaf.visible = true;
+    stepMergedMembers(record);
+    expect(panel.layers.test(CAMERA_LAYERS)).toBe(false);
+    expect(Array.from(mesh.geometry.getAttribute("position").array)).toEqual(Array.from(rest));
+  });
+
+  it("a member inside a member rests only while both do", () => {
+    const group = new THREE.Group();
+    box(group);
+    const storey = new THREE.Group();
+    storey.userData.restMember = true;
+    group.add(storey);
+    const shutter = new THREE.Group();
+    shutter.userData.restMember = true;
+    storey.add(shutter);
+    const inner = box(shutter, opaque, 4);
+    const record = mergeStaticMeshes(group);
+    storey.visible = false;
+    stepMergedMembers(record);
+    expect(drawnCorners(merged(group)[0])).toBe(36);
+    expect(inner.layers.test(CAMERA_LAYERS)).toBe(true);
+  });
+});
+
+describe("slicing and overlays", () => {
+  it("slices a bucket above the triangle limit along x, and leaves a small one whole", () => {
+    const group = new THREE.Group();
+    for (const x of [-25, -22, 3, 5, 30]) box(group, opaque, x);
+    box(group, other, -25);
+    box(group, other, 30);
+    mergeStaticMeshes(group, { chunkWidth: 20, chunkTriangles: 40 });
+    const meshes = merged(group);
+    const slices = meshes.filter((mesh) => mesh.material === opaque);
+    // -25 and -22 share a slice, 3 and 5 another; the lone box at 30 stays as it was.
+    expect(slices).toHaveLength(2);
+    expect(meshes.filter((mesh) => mesh.material === other)).toHaveLength(1);
+    expect(group.children.filter((child) => !child.userData.merged)).toHaveLength(1);
+  });
+
+  it("folds see-through overlays only when their material allows it, keeping their draw order", () => {
+    const shadow = new THREE.MeshBasicMaterial({ transparent: true, depthWrite: false });
+    shadow.userData.mergeOverlay = true;
+    const glow = new THREE.MeshBasicMaterial({ transparent: true, depthWrite: false });
+    const group = new THREE.Group();
+    for (const x of [0, 2]) Object.assign(box(group, shadow, x), { renderOrder: 1 });
+    for (const x of [0, 2]) box(group, glow, x);
+    mergeStaticMeshes(group);
+    const meshes = merged(group);
+    expect(meshes).toHaveLength(1);
+    expect([meshes[0].material, meshes[0].renderOrder]).toEqual([shadow, 1]);
+  });
+});
+
+describe("undoMerge", () => {
+  it("puts a restorable merge back as it was: sources returned, members drawn, merged meshes released", () => {
+    const group = new THREE.Group();
+    const a = box(group, opaque, 0);
+    const b = box(group, opaque, 2);
+    const leaf = new THREE.Group();
+    leaf.userData.restMember = true;
+    group.add(leaf);
+    const panel = box(leaf);
+    const released: THREE.BufferGeometry[] = [];
+    for (const mesh of [a, b, panel]) mesh.geometry.addEventListener("dispose", () => released.push(mesh.geometry));
+    const record = mergeStaticMeshes(group, { restorable: true });
+    const [mesh] = merged(group);
+    let mergedReleased = false;
+    mesh.geometry.addEventListener("dispose", () => (mergedReleased = true));
+    undoMerge(record);
+    expect(released).toEqual([]);
+    expect(mergedReleased).toBe(true);
+    expect(merged(group)).toHaveLength(0);
+    expect([a.parent, b.parent, panel.parent]).toEqual([group, group, leaf]);
+    expect(panel.layers.test(CAMERA_LAYERS)).toBe(true);
+    // Merging again gives the same result.
+    mergeStaticMeshes(group, { restorable: true });
+    expect(drawnCorners(merged(group)[0])).toBe(108);
   });
 });

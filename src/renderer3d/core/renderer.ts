@@ -62,7 +62,7 @@ import {
   type RemoteLookBook,
 } from "../characters/remote-figures";
 import { createMaterialPalette, type MaterialPalette } from "./materials";
-import { mergeStaticMeshes } from "./merge";
+import { mergeStaticMeshes, stepMergedMembers, undoMerge, type MergeRecord } from "./merge";
 import { hashNoise } from "./noise";
 import { climbOpportunities, climbOpportunity, roofNavigation, traversalSurface } from "../navigation/navigation-queries";
 import {
@@ -187,6 +187,8 @@ export interface RendererState {
   lastRenderAt: number;
   openDoors: Set<DoubleDoor>;
   readonly hiddenCanopies: Set<THREE.Object3D>;
+  /** The street's merge for the current city (street, backdrop and facades), taken back by the next city. */
+  streetMerge: MergeRecord | null;
   routeLine: THREE.Mesh | null;
   /** The walking-route circuit the route line was drawn for (compared by identity). */
   routeCircuit: unknown;
@@ -195,6 +197,12 @@ export interface RendererState {
 
 const SCENES: readonly SceneName[] = ["street", "courtyard", "temple"];
 const LOCAL_AVATAR_COLOUR = "#526f5d";
+/**
+ * The street's large merged buckets are cut into slices this many metres wide along the street, so the
+ * camera's culling drops the slices out of view; smaller buckets stay whole (one draw for the street).
+ */
+const STREET_CHUNK_WIDTH = 20;
+const STREET_CHUNK_TRIANGLES = 4000;
 const HOST_METHODS = ["setPixelRatio", "getPixelRatio", "setSize", "render", "reset"] as const;
 
 // Per-frame temporaries.
@@ -345,7 +353,7 @@ function buildTargetMarker(): { targetMarker: THREE.Group; markerMaterials: THRE
 
 /**
  * The static street, built once into `streetGroup` (with the petal carrier): its hit objects, and its
- * navigation extracted before the group is merged.
+ * navigation extracted before the group is merged (with each city's backdrop and facades, by `setCity`).
  */
 function buildStaticStreet(
   ctx: RendererContext,
@@ -355,7 +363,6 @@ function buildStaticStreet(
   const streetPickTargets: THREE.Object3D[] = [...SCENE_BUILDERS.buildStreet(ctx, petalCarrier)];
   const staticStreetObstacles = extractNavigationSurfaces(streetGroup, "street");
   const staticStreetNavigation = navigationOf(streetGroup);
-  mergeStaticMeshes(streetGroup);
   return { streetPickTargets, staticStreetObstacles, staticStreetNavigation };
 }
 
@@ -505,6 +512,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     hiddenCanopies: new Set<THREE.Object3D>(),
     routeLine: null,
     routeCircuit: null,
+    streetMerge: null,
   };
   // Picking answers for the scene drawn last; the same record becomes the renderer's state.
   const picking = createPicking({
@@ -534,6 +542,9 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
   if (!city || typeof city !== "object") return;
   const { ctx, facadeGroup, hallGroups, courtyardGroups, templeSites } = state;
   state.host?.reset();
+  // The street's merged meshes span the old city's backdrop and facades: take them back first.
+  undoMerge(state.streetMerge);
+  state.streetMerge = null;
   const sites = makeTempleSites(cityTempleDefinitions(city));
   const key = typeof city.key === "string" && city.key ? city.key : "shanghai";
   SCENE_BUILDERS.buildCityBackdrop(ctx, key, sites);
@@ -589,7 +600,12 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
     path.receiveShadow = true;
     front.add(path);
   }
-  mergeStaticMeshes(facadeGroup);
+  state.streetMerge = mergeStaticMeshes(state.streetGroup, {
+    include: [facadeGroup, state.streetBackdropGroup],
+    restorable: true,
+    chunkWidth: STREET_CHUNK_WIDTH,
+    chunkTriangles: STREET_CHUNK_TRIANGLES,
+  });
   state.drawn.templeId = sites.length ? sites[0].id : null;
 
   if (ctx.streetSign) {
@@ -616,7 +632,7 @@ export function prepareScene(state: RendererState, sceneName: string, templeId: 
       : SCENE_BUILDERS.buildTempleInterior(ctx, site);
   group.userData.walkObstacles = extractNavigationSurfaces(group, sceneName, false, (x, z) => walkSurfaceHeight(sceneName, x, z));
   group.visible = false;
-  mergeStaticMeshes(group);
+  group.userData.mergeRecord = mergeStaticMeshes(group);
   groups.set(templeId, group);
   state.scene.add(group);
   return group;
@@ -858,6 +874,7 @@ export function render(state: RendererState, frame: RenderFrame): boolean {
   state.cameraStep = state.camera.position.distanceTo(_cameraBefore);
   hideOccludingCanopies(state, frame);
   updateRoofStoreys(state, frame);
+  stepMergedMembers(drawn.scene === "street" ? state.streetMerge : (drawn.scene === "courtyard" ? activeCourtyard : activeHall)?.userData.mergeRecord);
 
   if (state.tier.webviewConstrained) state.scene.updateMatrixWorld();
   if (state.host) {

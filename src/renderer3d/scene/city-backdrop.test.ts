@@ -120,13 +120,13 @@ describe("the city backdrop", () => {
     expect(climbable.length).toBeGreaterThan(0);
     ctx.streetBackdropGroup.updateWorldMatrix(true, true);
     for (const trunk of climbable) {
-      expect(trunk.userData.noMerge).toBe(true);
+      expect(trunk.userData.restMember).toBe(true);
       const tree = trunk.parent!;
       expect(Math.abs(tree.position.x) >= 8.4 + 0.55).toBe(true);
       expect(tree.position.z).toBeLessThanOrEqual(-5.5);
       expect(tree.position.z).toBeGreaterThanOrEqual(-7.15);
       const canopy = tree.children.find((c) => c.name === CLIMB_CANOPY_NAME)!;
-      expect(canopy.userData).toMatchObject({ walkable: true, noMerge: true });
+      expect(canopy.userData).toMatchObject({ walkable: true, restMember: true });
     }
     expect(climbable).toHaveLength(nearTreeRow(cityTraits("bangkok"), wide).filter((t) => t.climbable).length);
   });

@@ -268,7 +268,7 @@ export function buildSmallTree(ctx: SceneryContext, courtyard: THREE.Object3D, x
   trunk.position.y = 0.95;
   trunk.castShadow = true;
   trunk.receiveShadow = true;
-  mark(trunk, { climbTrunk: true, noMerge: true });
+  mark(trunk, { climbTrunk: true, restMember: true });
   tree.add(trunk);
   addTrunkForks(tree, 1.9, 0.085);
 
@@ -305,7 +305,7 @@ export function buildSmallTree(ctx: SceneryContext, courtyard: THREE.Object3D, x
   addLeafClusters(ctx, canopy, clusters, seed, 0.24);
   tree.add(canopy);
   mergeStaticMeshes(canopy);
-  mark(canopy, { noMerge: true });
+  mark(canopy, { restMember: true });
   courtyard.add(tree);
   return tree;
 }
@@ -437,6 +437,7 @@ export function buildCourtyardVariant(
       gravel.position.set(-4.6, 0.035, 0.8);
       courtyard.add(gravel);
       const rake = new THREE.MeshBasicMaterial({ color: "#8f8a7b", transparent: true, opacity: 0.42, depthWrite: false });
+      rake.userData.mergeOverlay = true;
       for (let j = 0; j <= 6; j += 1) {
         const ring = flatTorus(0.8 + 0.18 * j, 0.012, 4, 40, rake);
         ring.name = "raked-ring";

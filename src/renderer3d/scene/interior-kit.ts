@@ -117,7 +117,8 @@ let doubleSidedHit: THREE.MeshBasicMaterial | null = null;
 /** The hit material drawn on both faces (for hit planes picked from either side). */
 export function doubleSidedHitMaterial(): THREE.MeshBasicMaterial {
   if (!doubleSidedHit) {
-    doubleSidedHit = new THREE.MeshBasicMaterial({ transparent: true, opacity: 0, depthWrite: false, side: THREE.DoubleSide });
+    // Never drawn; picks still meet it (ray casts ignore the material's visibility, not its sides).
+    doubleSidedHit = new THREE.MeshBasicMaterial({ transparent: true, opacity: 0, depthWrite: false, side: THREE.DoubleSide, visible: false });
     doubleSidedHit.name = "hitPlane";
   }
   return doubleSidedHit;

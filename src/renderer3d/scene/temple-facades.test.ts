@@ -85,7 +85,7 @@ describe("a temple's street front", () => {
     expect(worldPosition(door.doorway).toArray()).toEqual([12.5, 0, -1.76]);
     expect(door.leaves.map((leaf) => leaf.position.x)).toEqual([-0.68, 0.68]);
     for (const leaf of door.leaves) {
-      expect(leaf.userData.noMerge).toBe(true);
+      expect(leaf.userData.restMember).toBe(true);
       const panel = named(leaf, "door-panel")[0] as THREE.Mesh;
       expect(panel.userData.doorId).toBe("shanghai-1");
       const box = worldBox(panel);
@@ -132,7 +132,7 @@ describe("a temple's street front", () => {
     expect(worldBox(surfaces[1]).max.y).toBeCloseTo(0.5, 6);
     expect(meshes(front).filter((m) => m.userData.roof === true)).toHaveLength(2);
     const [storey] = named(front, "temple-upper-storey");
-    expect(storey.userData.noMerge).toBe(true);
+    expect(storey.userData.restMember).toBe(true);
     expect(meshes(storey).filter((m) => m.userData.walkable)).toHaveLength(4);
     expect(ctx.roofStoreys).toHaveLength(1);
     expect(ctx.roofStoreys[0].object).toBe(storey);

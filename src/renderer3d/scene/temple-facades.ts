@@ -166,7 +166,7 @@ export function buildDoubleDoor(
     const hinge = new THREE.Group();
     hinge.name = s < 0 ? "door-leaf-left" : "door-leaf-right";
     hinge.position.x = (s * width) / 2;
-    mark(hinge, { noMerge: true });
+    mark(hinge, { restMember: true });
     const panel = addBox(hinge, width / 2, height, depth, palette.darkWood, (-s * width) / 4, base + height / 2, 0);
     panel.name = "door-panel";
     mark(panel, { doorId });
@@ -394,7 +394,7 @@ export function buildTempleFacade(
   const storey = new THREE.Group();
   storey.name = "temple-upper-storey";
   storey.position.set(0, 3.17, -2.7);
-  mark(storey, { noMerge: true });
+  mark(storey, { restMember: true });
   addBox(storey, 1.9, 0.68, 1.2, p.plasterWarm, 0, 0.33, 0);
   mark(addBox(storey, 2.04, 0.12, 1.36, p.darkWood, 0, 0.71, 0), { walkable: true });
   mark(addBox(storey, 2.28, 0.14, 1.58, p.wood, 0, 0.82, 0), { walkable: true });

@@ -36,7 +36,7 @@ describe("climbable trees", () => {
     expect(t.position.toArray()).toEqual([3, 0, -6]);
     expect(t.scale.toArray()).toEqual([1.2, 1.2, 1.2]);
     const trunk = t.children.find((c) => c.name === "tree-trunk") as THREE.Mesh;
-    expect(trunk.userData).toMatchObject({ climbTrunk: true, noMerge: true });
+    expect(trunk.userData).toMatchObject({ climbTrunk: true, restMember: true });
     expect((trunk.geometry as THREE.CylinderGeometry).parameters).toMatchObject({ radiusTop: 0.13, radiusBottom: 0.2, height: 2.35 });
     const forks = t.children.filter((c) => c.userData.walkable && (c as THREE.Mesh).isMesh) as THREE.Mesh[];
     expect(forks.map((f) => [Number(f.position.x.toFixed(4)), Number(f.position.y.toFixed(4)), Number(f.rotation.z.toFixed(2))])).toEqual([
@@ -45,7 +45,7 @@ describe("climbable trees", () => {
     ]);
     expect((forks[0].geometry as THREE.CylinderGeometry).parameters).toMatchObject({ height: 0.338 });
     const canopy = canopyOf(t);
-    expect(canopy.userData).toMatchObject({ walkable: true, noMerge: true });
+    expect(canopy.userData).toMatchObject({ walkable: true, restMember: true });
     // Merged: bark branches, the two foliage shades and the leaves, one mesh each at most.
     expect(canopy.children.length).toBeLessThanOrEqual(4);
   });
@@ -53,10 +53,10 @@ describe("climbable trees", () => {
   it("leaves an unclimbable tree's trunk unflagged for climbing and its canopy for the scene's merge", () => {
     const t = tree(3, false);
     const trunk = t.children.find((c) => c.name === "tree-trunk")!;
-    expect(trunk.userData).toMatchObject({ climbTrunk: false, noMerge: false });
+    expect(trunk.userData).toMatchObject({ climbTrunk: false, restMember: false });
     expect(t.children.filter((c) => (c as THREE.Mesh).isMesh)).toHaveLength(1);
     const canopy = canopyOf(t);
-    expect(canopy.userData.noMerge).toBeUndefined();
+    expect(canopy.userData.restMember).toBeUndefined();
     expect(canopy.children.filter((c) => (c as THREE.Mesh).geometry?.type === "SphereGeometry")).toHaveLength(7);
     expect(canopy.children.filter((c) => (c as THREE.Mesh).geometry?.type === "CylinderGeometry")).toHaveLength(3);
   });

@@ -201,7 +201,7 @@ export function buildClimbableTree(
   const trunk = barkCylinder(0.13, 0.2, 2.35, 16);
   trunk.name = "tree-trunk";
   trunk.position.y = 1.15;
-  mark(trunk, { climbTrunk: climbable, noMerge: climbable });
+  mark(trunk, { climbTrunk: climbable, restMember: climbable });
   tree.add(trunk);
 
   if (climbable) addTrunkForks(tree, TRUNK_TOP, TRUNK_RADIUS);
@@ -238,7 +238,7 @@ export function buildClimbableTree(
 
   if (climbable) {
     mergeStaticMeshes(canopy);
-    mark(canopy, { noMerge: true });
+    mark(canopy, { restMember: true });
   }
   parent.add(tree);
   return tree;
