@@ -2,7 +2,11 @@
 // by the real renderer part: draw calls and triangles of three cities' streets, a courtyard and a hall against
 // their ceilings (100 calls, 200k triangles), and no geometry or texture left behind by going
 // street → courtyard → hall → street. Counts, not timings: the same on any machine. Each view's screenshot is
-// kept in the test's output folder, to compare the look between two builds.
+// kept in the test's output folder beside the same view drawn before the draw-call work (reference/draw-budget/),
+// for a person to compare the look.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { cityOptions, drawFrames, openRendererPage, standingFrame, type Drawn } from "./support/renderer-page";
@@ -50,11 +54,16 @@ test.beforeAll(async ({ browser, baseURL }) => {
 });
 test.afterAll(async () => page.close());
 
-/** Keeps a screenshot of the view in the test's output folder (to compare looks between builds) and attaches it. */
+const REFERENCE = path.join(path.dirname(fileURLToPath(import.meta.url)), "reference", "draw-budget");
+
+/** Keeps a screenshot of the view in the test's output folder and attaches it after the reference drawn before. */
 async function keepShot(view: string): Promise<void> {
-  const file = test.info().outputPath(`${view.replace(/\s+/g, "-")}.png`);
+  const name = view.replace(/\s+/g, "-");
+  const before = path.join(REFERENCE, `${name}.jpg`);
+  if (existsSync(before)) await test.info().attach(`${view} (before)`, { path: before, contentType: "image/jpeg" });
+  const file = test.info().outputPath(`${name}.png`);
   await page.screenshot({ path: file });
-  await test.info().attach(view, { path: file, contentType: "image/png" });
+  await test.info().attach(`${view} (now)`, { path: file, contentType: "image/png" });
 }
 
 /** What each view drew, in the order drawn (filled by the first test, read by the second). */
