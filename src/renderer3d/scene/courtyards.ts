@@ -43,7 +43,8 @@ import { createCharacter } from "../characters/characters";
 import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
 import { COURTYARD_SCALE } from "../core/scales";
 import { addPaintedPlane, hitBoxMaterial, mark } from "./street-kit";
-import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, type EntranceSignageOptions } from "./temple-facades";
+import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, COLUMN_SEGMENTS, type EntranceSignageOptions } from "./temple-facades";
+import { segmentsFor } from "../core/device-tier";
 import { paintSignTexture, scrollVerseTexture } from "../core/textures";
 import { clamp } from "../core/math";
 
@@ -203,7 +204,7 @@ export function buildCourtyard(
     }
   }
 
-  const hallFront = buildMainHallFront(p, site, roof, backdrop);
+  const hallFront = buildMainHallFront(ctx, site, roof, backdrop);
   hallFront.position.z = -4.1 + 0.04 * profile.jitter;
   court.add(hallFront);
   court.userData.entrance = hallFront.userData.entrance;
@@ -282,15 +283,21 @@ function buildCenser(p: MaterialPalette, court: THREE.Object3D): void {
 }
 
 /** The front of the main hall: platform, walls with the doorway, columns, double door, roof, signage, steps. */
-export function buildMainHallFront(p: MaterialPalette, site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">, roof: THREE.Material, backdrop = false): THREE.Group {
+export function buildMainHallFront(
+  ctx: Pick<RendererContext, "palette" | "tier">,
+  site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">,
+  roof: THREE.Material,
+  backdrop = false,
+): THREE.Group {
+  const p = ctx.palette;
   const front = new THREE.Group();
   front.name = "main-hall-front";
   addWalkableBox(front, 9.4, 0.35, 4.6, p.darkStone, 0, 0.18, 0);
   addWalkableBox(front, 8.8, 0.2, 4.1, p.stone, 0, 0.38, 0);
   addWallWithDoorway(p, front, 8, 3.15, 2.35, 2.8, 1.58, 0, site.id);
   addBox(front, 8.35, 0.18, 3, p.darkWood, 0, 2.82, 0);
-  for (const x of [-2.9, -1.05, 1.05, 2.9]) addCylinder(front, 0.16, 0.2, 2.55, p.redLacquer, x, 1.55, 1.48, 20);
-  const door = buildDoubleDoor(p, front, site.id, { width: 3.15, height: 2.15, base: 0.48, depth: 0.12, z: 1.47 });
+  for (const x of [-2.9, -1.05, 1.05, 2.9]) addCylinder(front, 0.16, 0.2, 2.55, p.redLacquer, x, 1.55, 1.48, segmentsFor(ctx.tier, COLUMN_SEGMENTS));
+  const door = buildDoubleDoor(ctx, front, site.id, { width: 3.15, height: 2.15, base: 0.48, depth: 0.12, z: 1.47 });
   front.userData.entrance = door;
   addHipRoof(front, 10.2, 5.2, 1.45, roof, 0, 3.05, 0);
   for (const x of [-1.05, 1.05]) addBox(front, 0.2, 0.19, 1.37, p.darkWood, x, 2.92, 2.04);
