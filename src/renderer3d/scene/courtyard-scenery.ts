@@ -266,6 +266,9 @@ const SMALL_TREE_BRANCHES: readonly (readonly [number, number, number, number, n
   [-0.16, 1.48, 0.08, 0.4, 0.44],
 ];
 
+/** The raked gravel's thin rings (tube × ring segments). */
+export const RAKED_RING_SEGMENTS: DetailTable<readonly [number, number]> = { full: [4, 40], reduced: [3, 28] };
+
 /** A small tree's foliage spheres (width × height segments) and branches (radial) at each detail. */
 export const SMALL_TREE_SEGMENTS: DetailTable<{ sphere: readonly [number, number]; branch: number }> = {
   full: { sphere: [12, 9], branch: BRANCH_SEGMENTS },
@@ -454,8 +457,9 @@ export function buildCourtyardVariant(
       gravel.position.set(-4.6, 0.035, 0.8);
       courtyard.add(gravel);
       const rake = new THREE.MeshBasicMaterial({ color: "#8f8a7b", transparent: true, opacity: 0.42, depthWrite: false });
+      const [tubeSegments, ringSegments] = segmentsFor(ctx.tier, RAKED_RING_SEGMENTS);
       for (let j = 0; j <= 6; j += 1) {
-        const ring = flatTorus(0.8 + 0.18 * j, 0.012, 4, 40, rake);
+        const ring = flatTorus(0.8 + 0.18 * j, 0.012, tubeSegments, ringSegments, rake);
         ring.name = "raked-ring";
         ring.position.set(-4.6, 0.048, 0.8);
         courtyard.add(ring);

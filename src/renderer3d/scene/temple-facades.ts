@@ -31,12 +31,14 @@ export const DOOR_OPEN_ANGLE = 0.49 * Math.PI;
 // Round parts at the segments each tier draws. The reduced-detail tier's counts keep each part's bounds
 // (radial counts that are multiples of four keep the extreme points, even height counts the equator), so
 // navigation reads the same footprints on every tier.
-/** Door studs (width × height segments). */
+/** Door studs (width × height segments) and the door ring's round (tubular; its tube keeps six). */
 export const STUD_SEGMENTS: DetailTable<readonly [number, number]> = { full: [8, 6], reduced: [4, 4] };
+export const DOOR_RING_SEGMENTS: DetailTable<number> = { full: 12, reduced: 8 };
 /** Hanging lanterns' shells (width × height segments) and their wooden caps (radial). */
 export const LANTERN_SEGMENTS: DetailTable<readonly [number, number, number]> = { full: [16, 12, 12], reduced: [12, 8, 8] };
-/** The lacquered columns of the street front and the main hall front (radial). */
+/** The lacquered columns of the street front and the main hall front (radial), and the side halls' narrower ones. */
 export const COLUMN_SEGMENTS: DetailTable<number> = { full: 20, reduced: 12 };
+export const SIDE_HALL_COLUMN_SEGMENTS: DetailTable<number> = { full: 16, reduced: 12 };
 
 export type EntranceKey = keyof TempleCouplets;
 
@@ -192,7 +194,7 @@ export function buildDoubleDoor(
         hinge.add(stud);
       }
     }
-    const ring = new THREE.Mesh(new THREE.TorusGeometry(0.07, 0.015, 6, 12), palette.gold);
+    const ring = new THREE.Mesh(new THREE.TorusGeometry(0.07, 0.015, 6, segmentsFor(ctx.tier, DOOR_RING_SEGMENTS)), palette.gold);
     ring.position.set(-s * width * 0.38, base + height / 2 - 0.14, depth / 2 + 0.03);
     hinge.add(ring);
     // The leaf turns as one, so its gold trim (strip, studs, ring) is one draw; the panel keeps its door id.
