@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decideDeviceTier, probeGpu, type DeviceHints } from "./device-tier";
+import { buildsReducedDetail, decideDeviceTier, probeGpu, type DeviceHints } from "./device-tier";
 
 const desktop: DeviceHints = {
   hostRenderer: false,
@@ -36,6 +36,7 @@ describe("decideDeviceTier", () => {
     expect(settings.pixelRatioFloor).toBeCloseTo(floor, 6);
     expect(settings.maxVisibleRemotePlayers).toBe(visible);
     expect(settings.detailedRemoteBudget).toBe(skinned);
+    expect(buildsReducedDetail(settings.tier)).toBe(tierName === "safe");
   });
 
   it("turns shadows, antialiasing and image-based lighting on only for rich devices", () => {

@@ -95,6 +95,25 @@ export function decideDeviceTier(hints: DeviceHints): TierSettings {
   };
 }
 
+/**
+ * The tier whose scenes are built at reduced detail (fewer segments and leaves where a phone-sized view
+ * cannot tell): the devices `decideDeviceTier` puts on the "safe" performance tier.
+ */
+export function buildsReducedDetail(tier: DeviceTier): boolean {
+  return tier.webviewConstrained || tier.lowEnd;
+}
+
+/** A builder's detail table: the full entry, or the reduced one on the tier that builds reduced detail. */
+export interface DetailTable<T> {
+  full: T;
+  reduced: T;
+}
+
+/** The tier's entry of a detail table. */
+export function segmentsFor<T>(tier: DeviceTier, table: DetailTable<T>): T {
+  return buildsReducedDetail(tier) ? table.reduced : table.full;
+}
+
 /** The adapter name and whether WebGL 2 is there, from a throw-away context. */
 export interface GpuProbe {
   gpu: string;

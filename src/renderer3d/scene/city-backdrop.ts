@@ -182,7 +182,7 @@ function fillBackdrop(
   const shrub = new THREE.IcosahedronGeometry(1, 1);
   for (const spot of backTreeRow(traits, sites)) {
     const { x, z } = spot;
-    buildClimbableTree(ctx, x, z, spot.scale, colours.foliage, colours.foliageLight, traits.foliageHue, group, false);
+    buildClimbableTree(ctx, x, z, spot.scale, colours.foliage, colours.foliageLight, traits.foliageHue, group, false, true);
     spot.shrubs.forEach((s, index) => {
       const j = index - 1;
       const bush = new THREE.Mesh(shrub, j !== 0 ? colours.foliage : colours.foliageLight);

@@ -7,7 +7,16 @@ import { addBox, addCylinder, addWalkableBox, createHipRoofGeometry, type Materi
 import { addPaintedPlane, mark } from "./street-kit";
 import { hashNoise } from "../core/noise";
 import { paintSignTexture } from "../core/textures";
-import { addLeafClusters, addTrunkForks, barkMaterial, CLIMB_CANOPY_NAME, type LeafCluster } from "./trees";
+import {
+  addLeafClusters,
+  addTrunkForks,
+  barkMaterial,
+  BRANCH_SEGMENTS,
+  BRANCH_SEGMENTS_REDUCED,
+  CLIMB_CANOPY_NAME,
+  type LeafCluster,
+} from "./trees";
+import { segmentsFor, type DetailTable } from "../core/device-tier";
 import { mergeStaticMeshes } from "../core/merge";
 import { darkNamePanel, standard } from "./interior-kit";
 import type { RendererContext, TempleSite } from "../core/renderer-context";
@@ -257,9 +266,19 @@ const SMALL_TREE_BRANCHES: readonly (readonly [number, number, number, number, n
   [-0.16, 1.48, 0.08, 0.4, 0.44],
 ];
 
+/** The raked gravel's thin rings (tube × ring segments). */
+export const RAKED_RING_SEGMENTS: DetailTable<readonly [number, number]> = { full: [4, 40], reduced: [3, 28] };
+
+/** A small tree's foliage spheres (width × height segments) and branches (radial) at each detail. */
+export const SMALL_TREE_SEGMENTS: DetailTable<{ sphere: readonly [number, number]; branch: number }> = {
+  full: { sphere: [12, 9], branch: BRANCH_SEGMENTS },
+  reduced: { sphere: [8, 6], branch: BRANCH_SEGMENTS_REDUCED },
+};
+
 /** A small climbable tree: a trunk one can climb, forks, three branches and a merged canopy. */
 export function buildSmallTree(ctx: SceneryContext, courtyard: THREE.Object3D, x: number, z: number, seed: number): THREE.Group {
   const p = ctx.palette;
+  const segments = segmentsFor(ctx.tier, SMALL_TREE_SEGMENTS);
   const tree = new THREE.Group();
   tree.name = "small-tree";
   tree.position.set(x, 0, z);
@@ -276,7 +295,7 @@ export function buildSmallTree(ctx: SceneryContext, courtyard: THREE.Object3D, x
   canopy.name = CLIMB_CANOPY_NAME;
   mark(canopy, { walkable: true });
   for (const [bx, by, bz, length, tilt] of SMALL_TREE_BRANCHES) {
-    const branch = new THREE.Mesh(new THREE.CylinderGeometry(0.035, 0.075, length, 12), barkMaterial());
+    const branch = new THREE.Mesh(new THREE.CylinderGeometry(0.035, 0.075, length, segments.branch), barkMaterial());
     branch.position.set(bx, by, bz);
     branch.rotation.z = tilt;
     branch.castShadow = true;
@@ -287,7 +306,8 @@ export function buildSmallTree(ctx: SceneryContext, courtyard: THREE.Object3D, x
   const clusters: LeafCluster[] = [];
   for (let j = 0; j <= 5; j += 1) {
     const r = 0.5 + 0.18 * n(j);
-    const sphere = new THREE.Mesh(new THREE.SphereGeometry(0.78 * r, 12, 9), j % 2 === 1 ? p.foliage : p.foliageLight);
+    const [width, height] = segments.sphere;
+    const sphere = new THREE.Mesh(new THREE.SphereGeometry(0.78 * r, width, height), j % 2 === 1 ? p.foliage : p.foliageLight);
     if (j < 5) {
       const a = (2 * Math.PI * j) / 5 + 2 * Math.PI * n(0);
       sphere.position.set(0.48 * Math.cos(a), 1.65 + 0.42 * n(5 * j), 0.43 * Math.sin(a));
@@ -438,8 +458,9 @@ export function buildCourtyardVariant(
       courtyard.add(gravel);
       const rake = new THREE.MeshBasicMaterial({ color: "#8f8a7b", transparent: true, opacity: 0.42, depthWrite: false });
       rake.userData.mergeOverlay = true;
+      const [tubeSegments, ringSegments] = segmentsFor(ctx.tier, RAKED_RING_SEGMENTS);
       for (let j = 0; j <= 6; j += 1) {
-        const ring = flatTorus(0.8 + 0.18 * j, 0.012, 4, 40, rake);
+        const ring = flatTorus(0.8 + 0.18 * j, 0.012, tubeSegments, ringSegments, rake);
         ring.name = "raked-ring";
         ring.position.set(-4.6, 0.048, 0.8);
         courtyard.add(ring);

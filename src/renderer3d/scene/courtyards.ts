@@ -43,7 +43,8 @@ import { createCharacter } from "../characters/characters";
 import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
 import { COURTYARD_SCALE } from "../core/scales";
 import { addPaintedPlane, hitBoxMaterial, mark } from "./street-kit";
-import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, type EntranceSignageOptions } from "./temple-facades";
+import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, COLUMN_SEGMENTS, SIDE_HALL_COLUMN_SEGMENTS, type EntranceSignageOptions } from "./temple-facades";
+import { segmentsFor } from "../core/device-tier";
 import { paintSignTexture, scrollVerseTexture } from "../core/textures";
 import { clamp } from "../core/math";
 
@@ -203,7 +204,7 @@ export function buildCourtyard(
     }
   }
 
-  const hallFront = buildMainHallFront(p, site, roof, backdrop);
+  const hallFront = buildMainHallFront(ctx, site, roof, backdrop);
   hallFront.position.z = -4.1 + 0.04 * profile.jitter;
   court.add(hallFront);
   court.userData.entrance = hallFront.userData.entrance;
@@ -215,7 +216,7 @@ export function buildCourtyard(
     const wide = profile.variant === 1;
     for (const s of [-1, 1] as const) {
       if (s < 0 ? profile.sideHallLeft : profile.sideHallRight) {
-        const sideHall = buildSideHall(p, s, roof);
+        const sideHall = buildSideHall(ctx, s, roof);
         sideHall.position.set(s * ((wide ? 7.1 : 6.25) + 0.035 * profile.jitter), 0, (wide ? -1.25 : -2.15) + 0.055 * profile.jitter);
         sideHall.rotation.y = (-s * Math.PI) / 2;
         court.add(sideHall);
@@ -282,15 +283,21 @@ function buildCenser(p: MaterialPalette, court: THREE.Object3D): void {
 }
 
 /** The front of the main hall: platform, walls with the doorway, columns, double door, roof, signage, steps. */
-export function buildMainHallFront(p: MaterialPalette, site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">, roof: THREE.Material, backdrop = false): THREE.Group {
+export function buildMainHallFront(
+  ctx: Pick<RendererContext, "palette" | "tier">,
+  site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">,
+  roof: THREE.Material,
+  backdrop = false,
+): THREE.Group {
+  const p = ctx.palette;
   const front = new THREE.Group();
   front.name = "main-hall-front";
   addWalkableBox(front, 9.4, 0.35, 4.6, p.darkStone, 0, 0.18, 0);
   addWalkableBox(front, 8.8, 0.2, 4.1, p.stone, 0, 0.38, 0);
   addWallWithDoorway(p, front, 8, 3.15, 2.35, 2.8, 1.58, 0, site.id);
   addBox(front, 8.35, 0.18, 3, p.darkWood, 0, 2.82, 0);
-  for (const x of [-2.9, -1.05, 1.05, 2.9]) addCylinder(front, 0.16, 0.2, 2.55, p.redLacquer, x, 1.55, 1.48, 20);
-  const door = buildDoubleDoor(p, front, site.id, { width: 3.15, height: 2.15, base: 0.48, depth: 0.12, z: 1.47 });
+  for (const x of [-2.9, -1.05, 1.05, 2.9]) addCylinder(front, 0.16, 0.2, 2.55, p.redLacquer, x, 1.55, 1.48, segmentsFor(ctx.tier, COLUMN_SEGMENTS));
+  const door = buildDoubleDoor(ctx, front, site.id, { width: 3.15, height: 2.15, base: 0.48, depth: 0.12, z: 1.47 });
   front.userData.entrance = door;
   addHipRoof(front, 10.2, 5.2, 1.45, roof, 0, 3.05, 0);
   for (const x of [-1.05, 1.05]) addBox(front, 0.2, 0.19, 1.37, p.darkWood, x, 2.92, 2.04);
@@ -312,14 +319,15 @@ export function buildMainHallFront(p: MaterialPalette, site: Pick<TempleSite, "i
 }
 
 /** A side hall facing +z (the courtyard turns it to face the lane); −1 is the west hall, 1 the east. */
-export function buildSideHall(p: MaterialPalette, side: -1 | 1, roof: THREE.Material): THREE.Group {
+export function buildSideHall(ctx: Pick<RendererContext, "palette" | "tier">, side: -1 | 1, roof: THREE.Material): THREE.Group {
+  const p = ctx.palette;
   const hall = new THREE.Group();
   hall.name = "side-hall";
   addWalkableBox(hall, 3.6, 0.28, 2.35, p.darkStone, 0, 0.14, 0);
   addWalkableBox(hall, 3.25, 0.16, 2.05, p.stone, 0, 0.32, 0);
   addBox(hall, 2.9, 1.65, 1.5, p.plasterWarm, 0, 1.16, -0.16);
   addBox(hall, 3.2, 0.16, 1.7, p.darkWood, 0, 2, 0);
-  for (const x of [-1.02, -0.34, 0.34, 1.02]) addCylinder(hall, 0.1, 0.13, 1.77, p.redLacquer, x, 1.12, 0.58, 16);
+  for (const x of [-1.02, -0.34, 0.34, 1.02]) addCylinder(hall, 0.1, 0.13, 1.77, p.redLacquer, x, 1.12, 0.58, segmentsFor(ctx.tier, SIDE_HALL_COLUMN_SEGMENTS));
   addBox(hall, 1.22, 1.28, 0.08, p.darkWood, 0, 1.06, 0.6);
   addBox(hall, 0.04, 1.22, 0.1, p.gold, 0, 1.08, 0.66, false);
   const glass = standard("#6c5338", 0.82);

@@ -221,11 +221,11 @@ describe("signage defaults and facing", () => {
 });
 
 describe("double doors", () => {
-  const palette = createStreetTestContext().palette;
+  const ctx = createStreetTestContext();
 
   function door(): DoubleDoor {
     const parent = new THREE.Group();
-    return buildDoubleDoor(palette, parent, "t-0", { width: 1.36, height: 1.66, base: 0.5, depth: 0.08, z: -1.76 });
+    return buildDoubleDoor(ctx, parent, "t-0", { width: 1.36, height: 1.66, base: 0.5, depth: 0.08, z: -1.76 });
   }
 
   it.each([
@@ -256,7 +256,7 @@ describe("double doors", () => {
     for (const leaf of d.leaves) {
       expect(leaf.children.map((c) => c.name).sort()).toEqual(["door-panel", "door-trim"]);
       const trim = leaf.getObjectByName("door-trim") as THREE.Mesh;
-      expect(trim.material).toBe(palette.gold);
+      expect(trim.material).toBe(ctx.palette.gold);
       expect(trim.geometry.getAttribute("position").count).toBe(trimVertices);
       const box = new THREE.Box3().setFromBufferAttribute(trim.geometry.getAttribute("position") as THREE.BufferAttribute);
       expect(box.max.y).toBeCloseTo(0.5 + 1.66 / 2 + (0.91 * 1.66) / 2, 5);

@@ -18,6 +18,7 @@ import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-c
 import { addHitBox, addPaintedPlane, addRoofMesh, mark } from "./street-kit";
 import { paintSignTexture } from "../core/textures";
 import { clamp } from "../core/math";
+import { segmentsFor, type DetailTable } from "../core/device-tier";
 
 export type { DoubleDoor };
 
@@ -26,6 +27,18 @@ export const DEFAULT_COUPLETS: readonly [string, string] = ["慧燈常照十方�
 
 /** Leaf turn at a fully open door: 0.49 π, about 88°. */
 export const DOOR_OPEN_ANGLE = 0.49 * Math.PI;
+
+// Round parts at the segments each tier draws. The reduced-detail tier's counts keep each part's bounds
+// (radial counts that are multiples of four keep the extreme points, even height counts the equator), so
+// navigation reads the same footprints on every tier.
+/** Door studs (width × height segments) and the door ring's round (tubular; its tube keeps six). */
+export const STUD_SEGMENTS: DetailTable<readonly [number, number]> = { full: [8, 6], reduced: [4, 4] };
+export const DOOR_RING_SEGMENTS: DetailTable<number> = { full: 12, reduced: 8 };
+/** Hanging lanterns' shells (width × height segments) and their wooden caps (radial). */
+export const LANTERN_SEGMENTS: DetailTable<readonly [number, number, number]> = { full: [16, 12, 12], reduced: [12, 8, 8] };
+/** The lacquered columns of the street front and the main hall front (radial), and the side halls' narrower ones. */
+export const COLUMN_SEGMENTS: DetailTable<number> = { full: 20, reduced: 12 };
+export const SIDE_HALL_COLUMN_SEGMENTS: DetailTable<number> = { full: 16, reduced: 12 };
 
 export type EntranceKey = keyof TempleCouplets;
 
@@ -152,11 +165,13 @@ export interface DoubleDoorSize {
  * it from the walk obstacles while that door is open; the hinge groups stay out of the scene's merge.
  */
 export function buildDoubleDoor(
-  palette: MaterialPalette,
+  ctx: Pick<RendererContext, "palette" | "tier">,
   parent: THREE.Object3D,
   doorId: string,
   { width, height, base, depth, z }: DoubleDoorSize,
 ): DoubleDoor {
+  const palette = ctx.palette;
+  const [studWidth, studHeight] = segmentsFor(ctx.tier, STUD_SEGMENTS);
   const doorway = new THREE.Group();
   doorway.name = "doorway";
   doorway.position.z = z;
@@ -174,12 +189,12 @@ export function buildDoubleDoor(
     mark(strip, { walkable: true });
     for (const c of [0.23, 0.5, 0.77]) {
       for (const r of [0.22, 0.41, 0.6, 0.79]) {
-        const stud = new THREE.Mesh(new THREE.SphereGeometry(0.025, 8, 6), palette.gold);
+        const stud = new THREE.Mesh(new THREE.SphereGeometry(0.025, studWidth, studHeight), palette.gold);
         stud.position.set((-s * width * c) / 2, base + height * r, depth / 2);
         hinge.add(stud);
       }
     }
-    const ring = new THREE.Mesh(new THREE.TorusGeometry(0.07, 0.015, 6, 12), palette.gold);
+    const ring = new THREE.Mesh(new THREE.TorusGeometry(0.07, 0.015, 6, segmentsFor(ctx.tier, DOOR_RING_SEGMENTS)), palette.gold);
     ring.position.set(-s * width * 0.38, base + height / 2 - 0.14, depth / 2 + 0.03);
     hinge.add(ring);
     // The leaf turns as one, so its gold trim (strip, studs, ring) is one draw; the panel keeps its door id.
@@ -364,13 +379,13 @@ export function buildTempleFacade(
   }
 
   for (const cx of COLUMN_X) {
-    addCylinder(front, 0.12, 0.15, 1.9, lacquer, cx, 1.28, -1.73, 20);
+    addCylinder(front, 0.12, 0.15, 1.9, lacquer, cx, 1.28, -1.73, segmentsFor(ctx.tier, COLUMN_SEGMENTS));
     addCylinder(front, 0.22, 0.2, 0.13, p.stone, cx, 0.48, -1.73);
     addBox(front, 0.34, 0.1, 0.36, p.gold, cx, 2.16, -1.73, false);
   }
   addBox(front, 3.45, 0.16, 0.2, lacquer, 0, 2.24, -1.72);
 
-  const door = buildDoubleDoor(p, front, site.id, { width: 1.36, height: 1.66, base: 0.5, depth: 0.08, z: -1.76 });
+  const door = buildDoubleDoor(ctx, front, site.id, { width: 1.36, height: 1.66, base: 0.5, depth: 0.08, z: -1.76 });
   ctx.streetDoors.set(site.id, door);
 
   for (const side of [-1, 1]) {
@@ -411,19 +426,20 @@ export function buildTempleFacade(
 
   addEntranceSignage(p, front, site, streetSignageOptions(site.name));
 
+  const [shellWidth, shellHeight, capSegments] = segmentsFor(ctx.tier, LANTERN_SEGMENTS);
   for (const side of [-1, 1]) {
     const lantern = new THREE.Group();
     lantern.name = "hanging-lantern";
     lantern.position.set(side * 1.72, 2.01, -1.58);
     const cord = addCylinder(lantern, 0.012, 0.012, 0.32, p.darkMetal, 0, -0.16, 0, 6);
     cord.castShadow = false;
-    const shell = new THREE.Mesh(new THREE.SphereGeometry(0.17, 16, 12), p.lantern);
+    const shell = new THREE.Mesh(new THREE.SphereGeometry(0.17, shellWidth, shellHeight), p.lantern);
     shell.position.y = -0.43;
     shell.scale.y = 1.25;
     shell.castShadow = true;
     lantern.add(shell);
-    addCylinder(lantern, 0.11, 0.11, 0.04, p.darkWood, 0, -0.27, 0, 12);
-    addCylinder(lantern, 0.11, 0.11, 0.04, p.darkWood, 0, -0.59, 0, 12);
+    addCylinder(lantern, 0.11, 0.11, 0.04, p.darkWood, 0, -0.27, 0, capSegments);
+    addCylinder(lantern, 0.11, 0.11, 0.04, p.darkWood, 0, -0.59, 0, capSegments);
     front.add(lantern);
   }
 

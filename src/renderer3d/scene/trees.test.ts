@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import * as THREE from "three";
-import { createStreetTestContext, paintedTexts, useRecordingCanvases, WEBVIEW } from "../test-support/street-fixture";
+import { BALANCED, createStreetTestContext, DESKTOP, paintedTexts, SAFE, useRecordingCanvases, WEBVIEW } from "../test-support/street-fixture";
 import { addLeafClusters, barkMaterial, buildClimbableTree, CLIMB_CANOPY_NAME, TREE_FOLIAGE_CLUSTERS } from "./trees";
 
 const restore = useRecordingCanvases();
@@ -76,13 +76,16 @@ describe("climbable trees", () => {
     expect(Array.from(leafMesh(tree(3, false)).geometry.getAttribute("position").array)).toEqual(Array.from(leavesA));
   });
 
-  it("makes 72 leaves of four triangles per cluster, 36 on constrained devices", () => {
-    const full = leafMesh(tree(1, false)).geometry;
-    expect(full.getIndex()).toBeNull();
-    expect(full.getAttribute("position").count).toBe(7 * 72 * 12);
-    expect(full.getAttribute("normal")).toBeDefined();
-    const coarse = leafMesh(tree(1, false, createStreetTestContext(WEBVIEW))).geometry;
-    expect(coarse.getAttribute("position").count).toBe(7 * 36 * 12);
+  it.each([
+    ["desktop", DESKTOP, 72, 4],
+    ["balanced", BALANCED, 36, 4],
+    ["safe", SAFE, 36, 2],
+    ["constrained web view", WEBVIEW, 36, 2],
+  ] as const)("makes the %s tier's leaves: %i per cluster of %i triangles each", (_name, tier, perCluster, triangles) => {
+    const geometry = leafMesh(tree(1, false, createStreetTestContext(tier))).geometry;
+    expect(geometry.getIndex()).toBeNull();
+    expect(geometry.getAttribute("position").count).toBe(7 * perCluster * triangles * 3);
+    expect(geometry.getAttribute("normal")).toBeDefined();
   });
 
   it("scatters leaves around their clusters, coloured near the given hue", () => {

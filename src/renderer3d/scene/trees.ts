@@ -3,6 +3,7 @@ import * as THREE from "three";
 import { hashNoise } from "../core/noise";
 import { paintTexture } from "../core/textures";
 import type { RendererContext } from "../core/renderer-context";
+import { buildsReducedDetail } from "../core/device-tier";
 import { mergeStaticMeshes } from "../core/merge";
 import { mark, rnd } from "./street-kit";
 
@@ -25,6 +26,14 @@ export const CLIMB_CANOPY_NAME = "ClimbCanopy";
 
 export const LEAVES_PER_CLUSTER = 72;
 export const LEAVES_PER_CLUSTER_CONSTRAINED = 36;
+
+/** Foliage spheres (width × height segments); on the reduced-detail tier coarser, a far tree's more so. */
+const FOLIAGE_SEGMENTS = [14, 10] as const;
+const FOLIAGE_SEGMENTS_REDUCED = [12, 8] as const;
+const FOLIAGE_SEGMENTS_FAR = [10, 7] as const;
+/** Radial segments of the branches, and of the reduced-detail tier's. */
+export const BRANCH_SEGMENTS = 12;
+export const BRANCH_SEGMENTS_REDUCED = 8;
 
 const TRUNK_TOP = 2.325;
 const TRUNK_RADIUS = 0.13;
@@ -69,6 +78,7 @@ export function barkMaterial(): THREE.MeshStandardMaterial {
   if (!bark) {
     const map = paintTexture(128, paintBark, 2, 1);
     bark = new THREE.MeshStandardMaterial({ color: "#e0c19b", roughness: 0.96, metalness: 0, map });
+    bark.name = "treeBark";
   }
   return bark;
 }
@@ -77,6 +87,7 @@ export function barkMaterial(): THREE.MeshStandardMaterial {
 export function leafMaterial(): THREE.MeshStandardMaterial {
   if (!leaves) {
     leaves = new THREE.MeshStandardMaterial({ vertexColors: true, side: THREE.DoubleSide, roughness: 1 });
+    leaves.name = "treeLeaves";
   }
   return leaves;
 }
@@ -86,6 +97,7 @@ const _colour = new THREE.Color();
 /**
  * One mesh of leaves scattered over the given spheres: each leaf is four triangles around a raised
  * centre, placed and coloured by `hashNoise` from a running seed, so the same seed gives the same leaves.
+ * On the reduced-detail tier a leaf is the same diamond left flat (two triangles).
  */
 export function addLeafClusters(
   ctx: Pick<RendererContext, "tier">,
@@ -95,9 +107,11 @@ export function addLeafClusters(
   hue = 0.24,
 ): THREE.Mesh {
   const perCluster = ctx.tier.constrained ? LEAVES_PER_CLUSTER_CONSTRAINED : LEAVES_PER_CLUSTER;
+  const flat = buildsReducedDetail(ctx.tier);
   const leafCount = clusters.length * perCluster;
-  const positions = new Float32Array(leafCount * 12 * 3);
-  const colours = new Float32Array(leafCount * 12 * 3);
+  const cornersPerLeaf = flat ? 6 : 12;
+  const positions = new Float32Array(leafCount * cornersPerLeaf * 3);
+  const colours = new Float32Array(leafCount * cornersPerLeaf * 3);
   let s = seed;
   let vertex = 0;
   const put = (px: number, py: number, pz: number): void => {
@@ -128,16 +142,18 @@ export function addLeafClusters(
       const p4 = [c[0] - b[0], c[1] - b[1], c[2] - b[2]];
       c[1] += 0.19 * size;
       _colour.setHSL(hue - 0.035 + 0.07 * n(5), 0.21 + 0.18 * n(2), 0.36 + 0.062 * u + 0.128 * n(6), THREE.SRGBColorSpace);
-      for (const [q, t] of [
-        [p2, p3],
-        [p3, p1],
-        [p1, p4],
-        [p4, p2],
-      ]) {
-        put(q[0], q[1], q[2]);
-        put(t[0], t[1], t[2]);
-        put(c[0], c[1], c[2]);
-      }
+      const triangles = flat
+        ? [
+            [p2, p3, p1],
+            [p1, p4, p2],
+          ]
+        : [
+            [p2, p3, c],
+            [p3, p1, c],
+            [p1, p4, c],
+            [p4, p2, c],
+          ];
+      for (const corners of triangles) for (const q of corners) put(q[0], q[1], q[2]);
     }
   }
   const geometry = new THREE.BufferGeometry();
@@ -180,7 +196,9 @@ export function addTrunkForks(parent: THREE.Object3D, top: number, trunkRadius: 
 
 /**
  * One tree at (x, 0, z) with a uniform scale. A climbable tree's trunk is a climb surface (`climbTrunk`)
- * kept out of merging, and its canopy is merged on its own and kept whole so it can be hidden.
+ * kept out of merging, and its canopy is merged on its own and kept whole so it can be hidden. On the
+ * reduced-detail tier the branches and foliage spheres are coarser (a `far` tree's more so): the trees stand
+ * in the backdrop, where navigation reads only the trunks.
  */
 export function buildClimbableTree(
   ctx: Pick<RendererContext, "tier">,
@@ -192,6 +210,7 @@ export function buildClimbableTree(
   hue: number,
   parent: THREE.Object3D,
   climbable = true,
+  far = false,
 ): THREE.Group {
   const tree = new THREE.Group();
   tree.name = "street-tree";
@@ -206,11 +225,12 @@ export function buildClimbableTree(
 
   if (climbable) addTrunkForks(tree, TRUNK_TOP, TRUNK_RADIUS);
 
+  const reduced = buildsReducedDetail(ctx.tier);
   const canopy = new THREE.Group();
   canopy.name = CLIMB_CANOPY_NAME;
   mark(canopy, { walkable: true });
   for (const [bx, by, bz, tilt] of BRANCHES) {
-    const branch = barkCylinder(0.06, 0.1, 0.9, 12);
+    const branch = barkCylinder(0.06, 0.1, 0.9, reduced ? BRANCH_SEGMENTS_REDUCED : BRANCH_SEGMENTS);
     branch.position.set(bx, by, bz);
     branch.rotation.z = tilt;
     mark(branch, { walkable: true });
@@ -220,9 +240,10 @@ export function buildClimbableTree(
 
   addLeafClusters(ctx, canopy, TREE_FOLIAGE_CLUSTERS, rnd(37 * x), hue);
 
+  const [width, height] = !reduced ? FOLIAGE_SEGMENTS : far ? FOLIAGE_SEGMENTS_FAR : FOLIAGE_SEGMENTS_REDUCED;
   for (const [cx, cy, cz, r] of TREE_FOLIAGE_CLUSTERS) {
     const light = hashNoise(rnd(100 * cx)) > 0.5;
-    const sphere = new THREE.Mesh(new THREE.SphereGeometry(0.81 * r, 14, 10), light ? foliageLight : foliage);
+    const sphere = new THREE.Mesh(new THREE.SphereGeometry(0.81 * r, width, height), light ? foliageLight : foliage);
     sphere.position.set(cx, cy, cz);
     sphere.scale.set(1, 0.68 + 0.16 * hashNoise(rnd(100 * cy)), 0.82 + 0.2 * hashNoise(rnd(100 * cz)));
     sphere.rotation.set(

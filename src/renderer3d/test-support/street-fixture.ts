@@ -9,6 +9,10 @@ import { createRecordingCanvas, type RecordingCanvas } from "./recording-canvas"
 
 export const DESKTOP: DeviceTier = { mobile: false, constrained: false, lowEnd: false, tiledGpu: false, webviewConstrained: false };
 export const WEBVIEW: DeviceTier = { mobile: true, constrained: true, lowEnd: true, tiledGpu: true, webviewConstrained: true };
+/** A 4 GB desktop: constrained, on the "balanced" tier. */
+export const BALANCED: DeviceTier = { mobile: false, constrained: true, lowEnd: false, tiledGpu: false, webviewConstrained: false };
+/** A weak desktop adapter (software WebGL too): the "safe" tier, built at reduced detail. */
+export const SAFE: DeviceTier = { mobile: false, constrained: true, lowEnd: true, tiledGpu: false, webviewConstrained: false };
 
 /** Paint every texture on recording canvases; answers the restore function. */
 export function useRecordingCanvases(): () => void {
