@@ -4,6 +4,7 @@ import * as THREE from "three";
 import type { DeviceTier, DioramaRendererOptions, PickAction } from "../../contracts/renderer";
 import type { SceneName, TempleDefinition } from "../../contracts/world";
 import type { MaterialPalette } from "./materials";
+import type { SignAtlas } from "./sign-atlas";
 
 /** A temple definition as the renderer keeps it after `setCity`: `x` in street metres, and its half width. */
 export interface TempleSite extends Omit<TempleDefinition, "x"> {
@@ -66,6 +67,8 @@ export interface RendererContext {
   readonly courtyardGroups: Map<string, THREE.Group>;
   /** Set by the street builder. */
   streetSign: StreetSign | null;
+  /** The city's sign pages: the facades' and miniatures' signs and the street sign, painted anew per city. */
+  readonly citySigns: SignAtlas;
   /** The painted plaque "华 严" and label "看经席 · 可容二人" of the courtyard reading seats. */
   readonly courtyardSeatTextures: { plaque: THREE.Texture; label: THREE.Texture };
   /** The seated statue template (cloned by builders that place it), or null when not built. */

@@ -124,10 +124,9 @@ export function verticalRowHeight(text: string, panelHeight: number): number {
   return (panelHeight - 64) / Math.max(1, characters(text).length);
 }
 
-/** Framed gradient panel with centred text; a new texture per call. */
-export function paintSignTexture(text: string, options: SignOptions = {}): THREE.CanvasTexture {
+/** Framed gradient panel with centred text, painted at the context's origin over `width` × `height`. */
+export function paintSign(ctx: Canvas2D, text: string, options: SignOptions = {}): void {
   const o = { ...SIGN_DEFAULTS, ...options };
-  const { canvas, ctx } = makeCanvas(o.width, o.height);
   const gradient = ctx.createLinearGradient(0, 0, o.width, o.height);
   gradient.addColorStop(0, o.background);
   gradient.addColorStop(1, o.backgroundEnd);
@@ -156,7 +155,20 @@ export function paintSignTexture(text: string, options: SignOptions = {}): THREE
     }
     ctx.fillText(text, o.width / 2, o.height / 2 + 3);
   }
+}
+
+/** Framed gradient panel with centred text; a new texture per call. */
+export function paintSignTexture(text: string, options: SignOptions = {}): THREE.CanvasTexture {
+  const o = { ...SIGN_DEFAULTS, ...options };
+  const { canvas, ctx } = makeCanvas(o.width, o.height);
+  paintSign(ctx, text, o);
   return canvasTexture(canvas, 4);
+}
+
+/** A blank canvas for a page of painted signs, and its texture (sRGB, anisotropy 4, mipmapped). */
+export function signPageCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: Canvas2D; texture: THREE.CanvasTexture } {
+  const { canvas, ctx } = makeCanvas(width, height);
+  return { canvas, ctx, texture: canvasTexture(canvas, 4) };
 }
 
 // ---- sky and environment --------------------------------------------------------------------

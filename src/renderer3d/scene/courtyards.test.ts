@@ -16,6 +16,7 @@ import { drawnTexts, interiorContext, installRecordingCanvases, sitesOf, textsOn
 import type { RecordingCanvas } from "../test-support/recording-canvas";
 import { buildScriptureDesks } from "./hall-interior";
 import { mergeStaticMeshes } from "../core/merge";
+import type { SignAtlas } from "../core/sign-atlas";
 import { createPicking } from "../core/picking";
 
 const restore = installRecordingCanvases();
@@ -397,7 +398,7 @@ describe("taps in a courtyard", () => {
 });
 
 describe("a merged courtyard", () => {
-  it("keeps the door leaves, seat rings, canopies, signage, NPC and hit objects", () => {
+  it("keeps the door leaves, seat rings, canopies, NPC and hit objects, and folds the signs into one draw", () => {
     const { ctx, court, marks } = build(sites[0]);
     mergeStaticMeshes(court);
     const inCourt = (o: THREE.Object3D) => {
@@ -412,7 +413,17 @@ describe("a merged courtyard", () => {
     for (const ring of marks.courtyardScriptureMarkers) expect(inCourt(ring)).toBe(true);
     for (const hit of ctx.pickTargets) expect(inCourt(hit)).toBe(true);
     expect(all(court, "ClimbCanopy").length).toBeGreaterThanOrEqual(2);
-    expect(all(court, "temple-name-plaque")).toHaveLength(2);
+    // The plaques and boards are gone into one mesh drawing the court's sign page; its record still
+    // tells which names it painted.
+    const atlas = court.userData.signAtlas as SignAtlas;
+    expect(atlas.pageCount).toBe(1);
+    const page = atlas.material(0, { toneMapped: false });
+    const drawing: THREE.Object3D[] = [];
+    court.traverse((o) => {
+      if ((o as THREE.Mesh).material === page) drawing.push(o);
+    });
+    expect(drawing.map((o) => o.userData.merged)).toEqual([true]);
+    expect(atlas.painted.map((entry) => entry.text)).toEqual(expect.arrayContaining([sites[0].name, sites[0].hallName]));
     expect(all(court, "tree-trunk").every((t) => t.userData.climbTrunk === true)).toBe(true);
     expect(all(court, "courtyard-npc")).toHaveLength(1);
   });

@@ -42,12 +42,16 @@ import {
 import { createCharacter } from "../characters/characters";
 import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
 import { COURTYARD_SCALE } from "../core/scales";
-import { addPaintedPlane, hitBoxMaterial, mark } from "./street-kit";
+import { hitBoxMaterial, mark } from "./street-kit";
+import { FAR_SIGN_SCALE, SignAtlas, type SignTarget } from "../core/sign-atlas";
 import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, type EntranceSignageOptions } from "./temple-facades";
 import { paintSignTexture, scrollVerseTexture } from "../core/textures";
 import { clamp } from "../core/math";
 
-export type CourtyardContext = Pick<RendererContext, "palette" | "tier" | "pickTargets" | "makeGroup" | "courtyardSeatTextures">;
+export type CourtyardContext = Pick<RendererContext, "palette" | "tier" | "pickTargets" | "makeGroup" | "courtyardSeatTextures" | "citySigns">;
+
+/** A full courtyard's own sign pages: its gate, hall front, towers, side halls and screen walls. */
+const COURTYARD_SIGN_PAGE = { width: 2048, height: 1024 } as const;
 
 /** What the NPC figure is made with (the renderer's character factory). */
 export interface NpcFigureOptions {
@@ -169,6 +173,10 @@ export function buildCourtyard(
   court.scale.setScalar(COURTYARD_SCALE);
   const markers: THREE.Mesh[] = [];
   court.userData.courtyardScriptureMarkers = markers;
+  // The miniature paints its signs small on the city's pages; a full courtyard has pages of its own,
+  // released with the group.
+  const signs: SignTarget = backdrop ? { atlas: ctx.citySigns, scale: FAR_SIGN_SCALE } : { atlas: new SignAtlas(COURTYARD_SIGN_PAGE), scale: 1 };
+  if (!backdrop) court.userData.signAtlas = signs.atlas;
 
   const profile = courtyardProfileOf(site);
   const roof = templeRoofMaterial(p, hexColour(site.roof, DEFAULT_COURTYARD_ROOF));
@@ -203,7 +211,7 @@ export function buildCourtyard(
     }
   }
 
-  const hallFront = buildMainHallFront(p, site, roof, backdrop);
+  const hallFront = buildMainHallFront(p, signs, site, roof, backdrop);
   hallFront.position.z = -4.1 + 0.04 * profile.jitter;
   court.add(hallFront);
   court.userData.entrance = hallFront.userData.entrance;
@@ -215,25 +223,25 @@ export function buildCourtyard(
     const wide = profile.variant === 1;
     for (const s of [-1, 1] as const) {
       if (s < 0 ? profile.sideHallLeft : profile.sideHallRight) {
-        const sideHall = buildSideHall(p, s, roof);
+        const sideHall = buildSideHall(p, signs, s, roof);
         sideHall.position.set(s * ((wide ? 7.1 : 6.25) + 0.035 * profile.jitter), 0, (wide ? -1.25 : -2.15) + 0.055 * profile.jitter);
         sideHall.rotation.y = (-s * Math.PI) / 2;
         court.add(sideHall);
       }
       if (s < 0 ? profile.towerLeft : profile.towerRight) {
-        const tower = buildPavilionTower(p, s > 0 ? "钟楼" : "鼓楼", roof);
+        const tower = buildPavilionTower(p, signs, s > 0 ? "钟楼" : "鼓楼", roof);
         tower.position.set(s * (wide ? 7.25 : 6.7), 0, wide ? 1.75 : 2.65);
         court.add(tower);
       }
     }
   }
 
-  buildCourtyardVariant(ctx, court, site, profile, roof);
+  buildCourtyardVariant(ctx, signs, court, site, profile, roof);
 
   for (const s of [-1, 1]) mark(addBox(court, 0.28, 2.35, 0.38, p.darkWood, 1.48 * s, 1.2, 4.55), { blocksWalking: true }).name = "court-gate-post";
   addBox(court, 3.25, 0.2, 0.5, p.darkWood, 0, 2.35, 4.55);
   addBox(court, 3.35, 0.09, 0.54, p.gold, 0, 2.26, 4.55);
-  addEntranceSignage(p, court, site, courtyardGateSignage(nonEmptyText(site.name, "")));
+  addEntranceSignage(p, signs, court, site, courtyardGateSignage(nonEmptyText(site.name, "")));
 
   const idLength = String(site.id).length;
   buildSmallTree(ctx, court, -7.1, 0.55, idLength + 1);
@@ -282,7 +290,13 @@ function buildCenser(p: MaterialPalette, court: THREE.Object3D): void {
 }
 
 /** The front of the main hall: platform, walls with the doorway, columns, double door, roof, signage, steps. */
-export function buildMainHallFront(p: MaterialPalette, site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">, roof: THREE.Material, backdrop = false): THREE.Group {
+export function buildMainHallFront(
+  p: MaterialPalette,
+  signs: SignTarget,
+  site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">,
+  roof: THREE.Material,
+  backdrop = false,
+): THREE.Group {
   const front = new THREE.Group();
   front.name = "main-hall-front";
   addWalkableBox(front, 9.4, 0.35, 4.6, p.darkStone, 0, 0.18, 0);
@@ -294,7 +308,7 @@ export function buildMainHallFront(p: MaterialPalette, site: Pick<TempleSite, "i
   front.userData.entrance = door;
   addHipRoof(front, 10.2, 5.2, 1.45, roof, 0, 3.05, 0);
   for (const x of [-1.05, 1.05]) addBox(front, 0.2, 0.19, 1.37, p.darkWood, x, 2.92, 2.04);
-  addEntranceSignage(p, front, site, hallFrontSignage(nonEmptyText(site.hallName, nonEmptyText(site.name, ""))));
+  addEntranceSignage(p, signs, front, site, hallFrontSignage(nonEmptyText(site.hallName, nonEmptyText(site.name, ""))));
   if (!backdrop) {
     const light = new THREE.PointLight("#ffbd6d", 6, 5, 2);
     light.castShadow = false;
@@ -312,7 +326,7 @@ export function buildMainHallFront(p: MaterialPalette, site: Pick<TempleSite, "i
 }
 
 /** A side hall facing +z (the courtyard turns it to face the lane); −1 is the west hall, 1 the east. */
-export function buildSideHall(p: MaterialPalette, side: -1 | 1, roof: THREE.Material): THREE.Group {
+export function buildSideHall(p: MaterialPalette, signs: SignTarget, side: -1 | 1, roof: THREE.Material): THREE.Group {
   const hall = new THREE.Group();
   hall.name = "side-hall";
   addWalkableBox(hall, 3.6, 0.28, 2.35, p.darkStone, 0, 0.14, 0);
@@ -332,9 +346,8 @@ export function buildSideHall(p: MaterialPalette, side: -1 | 1, roof: THREE.Mate
   }
   addHipRoof(hall, 3.85, 2.55, 0.7, roof, 0, 2.19, 0);
   const name = SIDE_HALL_NAMES[String(side) as "-1" | "1"];
-  addPaintedPlane(hall, 1.28, 0.31, paintSignTexture(name, darkNamePanel(440, 110, "#251b16", "#513020")), 0, 1.83, 0.65, {
-    transparent: true,
-  }).name = "side-hall-plaque";
+  signs.atlas.addPlane(hall, 1.28, 0.31, name, darkNamePanel(440, 110, "#251b16", "#513020"), 0, 1.83, 0.65, {}, signs.scale).name =
+    "side-hall-plaque";
   hall.userData.sideHallName = name;
   return hall;
 }

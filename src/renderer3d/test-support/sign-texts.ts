@@ -1,0 +1,45 @@
+// Reading what a plane shows: the texts painted on its material's map, or, on a page of signs, only those
+// painted inside the rectangle its UVs cover.
+import type * as THREE from "three";
+import type { RecordingCanvas } from "./recording-canvas";
+
+function fillTexts(lines: readonly string[]): string[] {
+  return lines.flatMap((line) => {
+    const m = /^fillText\("((?:[^"\\]|\\.)*)"/.exec(line);
+    return m ? [JSON.parse(`"${m[1]}"`) as string] : [];
+  });
+}
+
+/** Every text drawn on a recording canvas, in order. */
+export function drawnTexts(canvas: unknown): string[] {
+  return fillTexts((canvas as RecordingCanvas | undefined)?.log ?? []);
+}
+
+/** The top-left pixel of the rectangle a plane's UVs cover on a width × height texture. */
+function uvCorner(mesh: THREE.Mesh, width: number, height: number): { x: number; y: number } | null {
+  const uv = mesh.geometry?.getAttribute("uv");
+  if (!uv || uv.count === 0) return null;
+  let minU = Infinity;
+  let maxV = -Infinity;
+  for (let i = 0; i < uv.count; i += 1) {
+    minU = Math.min(minU, uv.getX(i));
+    maxV = Math.max(maxV, uv.getY(i));
+  }
+  return { x: Math.round(minU * width), y: Math.round((1 - maxV) * height) };
+}
+
+/**
+ * The texts a plane shows. A sign page paints each sign after moving the context to its rectangle's corner,
+ * so the texts between that move and the matching restore are the ones under the plane's UVs.
+ */
+export function planeTexts(object: THREE.Object3D | undefined): string[] {
+  const mesh = object as THREE.Mesh | undefined;
+  const material = mesh?.material as THREE.MeshBasicMaterial | undefined;
+  const canvas = material?.map?.image as RecordingCanvas | undefined;
+  if (!mesh || !canvas?.log) return [];
+  const corner = uvCorner(mesh, canvas.width, canvas.height);
+  const start = corner ? canvas.log.indexOf(`translate(${corner.x},${corner.y})`) : -1;
+  if (start < 0) return drawnTexts(canvas);
+  const end = canvas.log.indexOf("restore()", start);
+  return fillTexts(canvas.log.slice(start, end < 0 ? undefined : end));
+}
