@@ -16,7 +16,8 @@ import { drawnTexts, interiorContext, installRecordingCanvases, sitesOf, textsOn
 import type { RecordingCanvas } from "../test-support/recording-canvas";
 import { buildScriptureDesks } from "./hall-interior";
 import { mergeStaticMeshes } from "../core/merge";
-import type { SignAtlas } from "../core/sign-atlas";
+import { SignAtlas } from "../core/sign-atlas";
+import { planePaintLog } from "../test-support/sign-texts";
 import { createPicking } from "../core/picking";
 
 const restore = installRecordingCanvases();
@@ -327,11 +328,10 @@ describe("the reading seats' paintings", () => {
 
   it("paint the seats' open book exactly as the hall desks' book", () => {
     const hall = new THREE.Group();
-    buildScriptureDesks(interiorContext().palette, hall, [{ x: 820, y: 380 }]);
+    buildScriptureDesks(interiorContext().palette, { atlas: new SignAtlas(), scale: 1 }, hall, [{ x: 820, y: 380 }]);
     const deskBook = hall.getObjectByName("scripture-book") as THREE.Mesh;
-    const deskMap = (deskBook.material as THREE.MeshStandardMaterial).map!;
     expect(drawnTexts(plaque.image)).toEqual(["华 严"]);
-    expect(logOf(plaque)).toEqual(logOf(deskMap));
+    expect(logOf(plaque)).toEqual(planePaintLog(deskBook));
     const book = logOf(plaque).join("\n");
     for (const colour of ['stop(0,"#d9c59f")', 'stop(1,"#c9b28a")', 'strokeStyle="#8e5b36"', 'fillStyle="#6d3e2f"']) expect(book).toContain(colour);
   });

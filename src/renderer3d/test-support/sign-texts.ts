@@ -29,17 +29,24 @@ function uvCorner(mesh: THREE.Mesh, width: number, height: number): { x: number;
 }
 
 /**
- * The texts a plane shows. A sign page paints each sign after moving the context to its rectangle's corner,
- * so the texts between that move and the matching restore are the ones under the plane's UVs.
+ * The drawing calls that painted what a plane shows. A sign page paints each sign after moving the context
+ * to its rectangle's corner and scaling it to the rectangle's size, so the calls between that move and the
+ * matching restore (less the scaling) are the ones under the plane's UVs; a plain texture gives its whole log.
  */
-export function planeTexts(object: THREE.Object3D | undefined): string[] {
+export function planePaintLog(object: THREE.Object3D | undefined): string[] {
   const mesh = object as THREE.Mesh | undefined;
   const material = mesh?.material as THREE.MeshBasicMaterial | undefined;
   const canvas = material?.map?.image as RecordingCanvas | undefined;
   if (!mesh || !canvas?.log) return [];
   const corner = uvCorner(mesh, canvas.width, canvas.height);
   const start = corner ? canvas.log.indexOf(`translate(${corner.x},${corner.y})`) : -1;
-  if (start < 0) return drawnTexts(canvas);
+  if (start < 0) return [...canvas.log];
   const end = canvas.log.indexOf("restore()", start);
-  return fillTexts(canvas.log.slice(start, end < 0 ? undefined : end));
+  const painted = canvas.log.slice(start + 1, end < 0 ? undefined : end);
+  return painted[0]?.startsWith("scale(") ? painted.slice(1) : painted;
+}
+
+/** The texts a plane shows: those of the painting under its UVs. */
+export function planeTexts(object: THREE.Object3D | undefined): string[] {
+  return fillTexts(planePaintLog(object));
 }
