@@ -29,6 +29,8 @@ export interface RoofStorey {
 export interface StreetSign {
   group: THREE.Object3D;
   plaque: THREE.Mesh;
+  /** The pages its label is painted on (the city's). */
+  signs: SignAtlas;
 }
 
 /** Hit-box user data: the pick action and where it counts. */
