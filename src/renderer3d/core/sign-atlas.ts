@@ -1,7 +1,8 @@
 // Painted signs packed onto shared canvas pages: every plaque, couplet board and label of a scene is a plane
 // whose UVs point at its rectangle on a page, and all planes of one look on one page share one material, so
 // the scene merge folds them into a single draw. A repeat of the same text in the same style and size shares
-// one rectangle. Pages are packed in shelves; an entry that fits on no page opens the next one.
+// one rectangle. Pages are packed along a skyline (each entry as high up as it fits); an entry that fits on no
+// page opens the next one.
 import * as THREE from "three";
 import { paintSign, SIGN_DEFAULTS, signPageCanvas, type SignOptions } from "./textures";
 
@@ -38,20 +39,19 @@ export interface SignAtlasOptions {
   padding?: number;
 }
 
-interface Shelf {
-  y: number;
-  height: number;
-  /** The next free x. */
+/** A stretch of the skyline: the columns x … x + width are taken down to row y. */
+interface Ledge {
   x: number;
+  y: number;
+  width: number;
 }
 
 interface Page {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
   texture: THREE.CanvasTexture;
-  shelves: Shelf[];
-  /** The first row below the last shelf. */
-  top: number;
+  /** Left to right, covering the page's width. */
+  skyline: Ledge[];
   materials: Map<string, THREE.Material>;
 }
 
@@ -98,26 +98,33 @@ export class SignAtlas {
    * pixels); painted on first request, shared by every later request of the same text and style.
    */
   entry(text: string, options: SignOptions = {}, scale = 1): SignEntry {
-    const key = entryKey(text, options, scale);
+    const o = { ...SIGN_DEFAULTS, ...options };
+    return this.painting(entryKey(text, options, scale), text, o.width, o.height, (ctx) => paintSign(ctx, text, o), scale);
+  }
+
+  /**
+   * The rectangle of any painting of width × height pixels (at `scale`), painted by `paint` at the origin
+   * on first request of its key, shared by every later request of the same key.
+   */
+  painting(key: string, text: string, width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void, scale = 1): SignEntry {
     const known = this.entries.get(key);
     if (known) return known;
-    const o = { ...SIGN_DEFAULTS, ...options };
-    const width = Math.max(1, Math.ceil(o.width * scale));
-    const height = Math.max(1, Math.ceil(o.height * scale));
-    const { page, x, y } = this.place(width, height);
+    const w = Math.max(1, Math.ceil(width * scale));
+    const h = Math.max(1, Math.ceil(height * scale));
+    const { page, x, y } = this.place(w, h);
     const target = this.pages[page];
     const ctx = target.ctx;
     ctx.save();
     ctx.beginPath();
-    ctx.rect(x, y, width, height);
+    ctx.rect(x, y, w, h);
     ctx.clip();
     ctx.translate(x, y);
-    ctx.scale(width / o.width, height / o.height);
-    paintSign(ctx, text, o);
+    ctx.scale(w / width, h / height);
+    paint(ctx);
     ctx.restore();
-    this.extrude(target, x, y, width, height);
+    this.extrude(target, x, y, w, h);
     target.texture.needsUpdate = true;
-    const entry: SignEntry = { text, page, rect: { x, y, width, height } };
+    const entry: SignEntry = { text, page, rect: { x, y, width: w, height: h } };
     this.entries.set(key, entry);
     return entry;
   }
@@ -153,11 +160,16 @@ export class SignAtlas {
     look: SignLook = {},
     scale = 1,
   ): THREE.Mesh {
-    const entry = this.entry(text, options, scale);
+    return this.addEntryPlane(parent, width, height, this.entry(text, options, scale), x, y, z, look);
+  }
+
+  /** A width × height plane at (x, y, z) in `parent` showing an entry. */
+  addEntryPlane(parent: THREE.Object3D, width: number, height: number, entry: SignEntry, x: number, y: number, z: number, look: SignLook = {}): THREE.Mesh {
     const geometry = new THREE.PlaneGeometry(width, height);
     this.pointAt(geometry, entry);
     const plane = new THREE.Mesh(geometry, this.material(entry.page, look));
     plane.position.set(x, y, z);
+    if (look.roughness !== undefined) plane.receiveShadow = true;
     parent.add(plane);
     return plane;
   }
@@ -184,42 +196,62 @@ export class SignAtlas {
     this.entries.clear();
   }
 
-  /** A free spot for width × height (plus padding): an open shelf of a page, a new shelf, or a new page. */
+  /** A free spot for width × height (plus padding): the highest one on the first page with room, or a new page. */
   private place(width: number, height: number): { page: number; x: number; y: number } {
     const pad = this.padding;
     const w = width + 2 * pad;
     const h = height + 2 * pad;
     if (w > this.width || h > this.height) throw new Error(`a sign of ${width} × ${height} exceeds the sign page`);
-    // First a shelf about the entry's height (no taller than twice it), then a new shelf below the last one,
-    // then any shelf with room, on the pages in order; a new page only when none has room.
-    const shelfSpot = (fits: (shelf: Shelf) => boolean): { page: number; x: number; y: number } | null => {
-      for (let index = 0; index < this.pages.length; index += 1) {
-        const shelf = this.pages[index].shelves.find((s) => h <= s.height && s.x + w <= this.width && fits(s));
-        if (shelf) {
-          const spot = { page: index, x: shelf.x + pad, y: shelf.y + pad };
-          shelf.x += w;
-          return spot;
-        }
-      }
-      return null;
-    };
-    const snug = shelfSpot((s) => 2 * h > s.height);
-    if (snug) return snug;
     for (let index = 0; index < this.pages.length; index += 1) {
-      const page = this.pages[index];
-      if (page.top + h <= this.height) {
-        page.shelves.push({ y: page.top, height: h, x: w });
-        const spot = { page: index, x: pad, y: page.top + pad };
-        page.top += h;
-        return spot;
-      }
+      const spot = this.skylineSpot(this.pages[index].skyline, w, h);
+      if (spot) return { page: index, x: spot.x + pad, y: spot.y + pad };
     }
-    const loose = shelfSpot(() => true);
-    if (loose) return loose;
     const { canvas, ctx, texture } = signPageCanvas(this.width, this.height);
     texture.name = `signs-${this.pages.length}`;
-    this.pages.push({ canvas, ctx, texture, shelves: [{ y: 0, height: h, x: w }], top: h, materials: new Map() });
-    return { page: this.pages.length - 1, x: pad, y: pad };
+    const page: Page = { canvas, ctx, texture, skyline: [{ x: 0, y: 0, width: this.width }], materials: new Map() };
+    this.pages.push(page);
+    const spot = this.skylineSpot(page.skyline, w, h)!;
+    return { page: this.pages.length - 1, x: spot.x + pad, y: spot.y + pad };
+  }
+
+  /**
+   * Takes the w × h spot with its left edge at a ledge's start that leaves the least area unusable under it
+   * (then the highest), and raises the skyline under it; null when the page has no room.
+   */
+  private skylineSpot(skyline: Ledge[], w: number, h: number): { x: number; y: number } | null {
+    let best: { index: number; x: number; y: number; waste: number } | null = null;
+    for (let i = 0; i < skyline.length; i += 1) {
+      const x = skyline[i].x;
+      if (x + w > this.width) break;
+      let y = 0;
+      for (let j = i; j < skyline.length && skyline[j].x < x + w; j += 1) y = Math.max(y, skyline[j].y);
+      if (y + h > this.height) continue;
+      // The area left unusable under the entry.
+      let waste = 0;
+      for (let j = i; j < skyline.length && skyline[j].x < x + w; j += 1) {
+        waste += (y - skyline[j].y) * (Math.min(x + w, skyline[j].x + skyline[j].width) - skyline[j].x);
+      }
+      if (!best || waste < best.waste || (waste === best.waste && y < best.y)) best = { index: i, x, y, waste };
+    }
+    if (!best) return null;
+    const { index, x, y } = best;
+    const right = x + w;
+    const raised: Ledge = { x, y: y + h, width: w };
+    const kept: Ledge[] = [];
+    for (const ledge of skyline.slice(index)) {
+      const end = ledge.x + ledge.width;
+      if (end <= right) continue;
+      kept.push(ledge.x < right ? { x: right, y: ledge.y, width: end - right } : ledge);
+    }
+    skyline.splice(index, skyline.length - index, raised, ...kept);
+    // Neighbouring ledges at one height become one.
+    for (let i = skyline.length - 1; i > 0; i -= 1) {
+      if (skyline[i - 1].y === skyline[i].y) {
+        skyline[i - 1].width += skyline[i].width;
+        skyline.splice(i, 1);
+      }
+    }
+    return { x, y };
   }
 
   /** Copies the entry's edge rows and columns (and corners) out into its padding. */

@@ -606,11 +606,20 @@ export function glyphHaloTexture(glyph: string): THREE.CanvasTexture {
   return canvasTexture(canvas, 4);
 }
 
+/** The hanging scroll's painting in pixels. */
+export const SCROLL_VERSE_SIZE = { width: 420, height: 900 } as const;
+
 /** Hanging scroll with (at most) two vertical verse lines, a seal and a title. */
 export function scrollVerseTexture(lines: readonly string[], title = "《大方广佛华严经》"): THREE.CanvasTexture {
-  const W = 420;
-  const H = 900;
-  const { canvas, ctx } = makeCanvas(W, H);
+  const { canvas, ctx } = makeCanvas(SCROLL_VERSE_SIZE.width, SCROLL_VERSE_SIZE.height);
+  paintScrollVerse(ctx, lines, title);
+  return canvasTexture(canvas, 4);
+}
+
+/** The hanging scroll painted at the context's origin. */
+export function paintScrollVerse(ctx: Canvas2D, lines: readonly string[], title = "《大方广佛华严经》"): void {
+  const W = SCROLL_VERSE_SIZE.width;
+  const H = SCROLL_VERSE_SIZE.height;
   const parchment = ctx.createLinearGradient(0, 0, W, H);
   parchment.addColorStop(0, "#efe2c4");
   parchment.addColorStop(1, "#d9c49c");
@@ -643,7 +652,6 @@ export function scrollVerseTexture(lines: readonly string[], title = "《大方�
   ctx.fillStyle = "#6d5a48";
   ctx.font = font(500, 22);
   ctx.fillText(title, W / 2, H - 85);
-  return canvasTexture(canvas, 4);
 }
 
 // ---- tiling surfaces ------------------------------------------------------------------------------

@@ -17,7 +17,8 @@ import {
 } from "../core/materials";
 import {
   addHitMesh,
-  addLitPaintedPlane,
+  addLitPainting,
+  scrollVerseEntry,
   buildingX,
   buildingZ,
   darkNamePanel,
@@ -45,7 +46,7 @@ import { COURTYARD_SCALE } from "../core/scales";
 import { hitBoxMaterial, mark } from "./street-kit";
 import { FAR_SIGN_SCALE, SignAtlas, type SignTarget } from "../core/sign-atlas";
 import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, type EntranceSignageOptions } from "./temple-facades";
-import { paintSignTexture, scrollVerseTexture } from "../core/textures";
+import { paintSignTexture } from "../core/textures";
 import { clamp } from "../core/math";
 
 export type CourtyardContext = Pick<RendererContext, "palette" | "tier" | "pickTargets" | "makeGroup" | "courtyardSeatTextures" | "citySigns">;
@@ -205,7 +206,7 @@ export function buildCourtyard(
     addBox(court, 6.76, 0.32, 0.36, p.darkStone, 4.94 * s, 0.16, 4.55);
     addHipRoof(court, 6.95, 0.82, 0.34, roof, 4.94 * s, 2.06, 4.55);
     if (!backdrop) {
-      const scroll = addLitPaintedPlane(court, 2.25, 3.25, scrollVerseTexture(verse, VERSE_SOURCE), 8.05 * s, 1.72, -2, 0.9, true);
+      const scroll = addLitPainting(signs, court, 2.25, 3.25, scrollVerseEntry(signs, verse, VERSE_SOURCE), 8.05 * s, 1.72, -2, 0.9, true);
       scroll.name = "court-verse-scroll";
       scroll.rotation.y = (-s * Math.PI) / 2;
     }

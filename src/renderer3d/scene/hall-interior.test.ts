@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import type { SignAtlas } from "../core/sign-atlas";
 import { INCENSE_BURNERS, INTERIOR } from "../../data/scene-geometry";
 import {
   buildHiddenCacheChest,
@@ -180,6 +181,18 @@ describe("temple hall interior", () => {
       ["静", -1],
       ["观", 1],
     ]);
+  });
+
+  it("paints all of them on one page of its own, the two verse scrolls on one rectangle, each kind drawn with one material", () => {
+    const atlas = hall.userData.signAtlas as SignAtlas;
+    expect(atlas.pageCount).toBe(1);
+    const [left, right] = hall.children.filter((c) => c.name === "hall-verse-scroll") as THREE.Mesh[];
+    expect(left.material).toBe(right.material);
+    expect(left.geometry.getAttribute("uv").array).toEqual(right.geometry.getAttribute("uv").array);
+    const boards = hall.children.filter((c) => c.name === "hall-board") as THREE.Mesh[];
+    // The boards near the altar and near the door differ in roughness: two materials for the four.
+    expect(new Set(boards.map((b) => b.material)).size).toBe(2);
+    expect(boards.every((b) => (b.material as THREE.MeshStandardMaterial).map!.image === atlas.pageCanvas(0))).toBe(true);
   });
 
   it("falls back to the default name, accent, verse and cache place, and builds no seats for missing lists", () => {

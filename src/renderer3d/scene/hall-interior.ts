@@ -14,7 +14,7 @@ import {
 } from "../core/materials";
 import {
   addHitSphere,
-  addLitPaintedPlane,
+  addLitPainting,
   addPointLight,
   boardOptions,
   SCRIPTURE_BOOK_SIGN,
@@ -24,7 +24,7 @@ import {
   CJK_FONT_FAMILY,
   hexColour,
   isFiniteNumber,
-  makeTextureCanvas,
+  scrollVerseEntry,
   nonEmptyText,
   readPoint,
   readPoints,
@@ -36,8 +36,8 @@ import { createPointCloud, type RendererContext, type TempleSite } from "../core
 import { HALL_SCALE } from "../core/scales";
 import { buildSeatedStatueMesh } from "./seated-statue";
 import { mark } from "./street-kit";
-import { floorPlankTexture, scrollVerseTexture, softGlowSpriteTexture, type SignOptions } from "../core/textures";
-import { SignAtlas, type SignLook, type SignTarget } from "../core/sign-atlas";
+import { floorPlankTexture, softGlowSpriteTexture, type SignOptions } from "../core/textures";
+import { SignAtlas, type SignEntry, type SignLook, type SignTarget } from "../core/sign-atlas";
 
 export type HallContext = Pick<RendererContext, "palette" | "pickTargets" | "seatedStatue" | "makeGroup" | "tier">;
 
@@ -86,7 +86,7 @@ function hallMarks(hall: THREE.Object3D): HallMarks {
  */
 export const HALL_PLAQUE = { x: 0, y: 4.97, z: -4 } as const;
 
-const HALL_SIGN_PAGE = { width: 2048, height: 1024 } as const;
+const HALL_SIGN_PAGE = { width: 2048, height: 2048 } as const;
 
 /** Builds one temple's hall (hidden, scaled 1.6, not yet in the scene). */
 export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.Group {
@@ -318,10 +318,7 @@ export function buildHallAltarStatue(ctx: HallContext, hall: THREE.Object3D, acc
 }
 
 /** The landscape painting: a dusk gradient, a mountain silhouette, a frame and one large character. */
-export function paintLandscapePanel(character: string): THREE.CanvasTexture {
-  const canvas = makeTextureCanvas(512, 768);
-  const c = canvas.getContext("2d");
-  if (!c) throw new Error("2D canvas unavailable for the hall paintings");
+export function paintLandscapePanel(c: CanvasRenderingContext2D, character: string): void {
   const sky = c.createLinearGradient(0, 0, 512, 768);
   sky.addColorStop(0, "#756749");
   sky.addColorStop(1, "#343c32");
@@ -344,11 +341,10 @@ export function paintLandscapePanel(character: string): THREE.CanvasTexture {
   c.textAlign = "center";
   c.textBaseline = "middle";
   c.fillText(character, 256, 160);
-  const texture = new THREE.CanvasTexture(canvas);
-  texture.colorSpace = THREE.SRGBColorSpace;
-  texture.anisotropy = 4;
-  texture.needsUpdate = true;
-  return texture;
+}
+
+function landscapeEntry(signs: SignTarget, character: string): SignEntry {
+  return signs.atlas.painting(JSON.stringify(["landscape", character]), character, 512, 768, (c) => paintLandscapePanel(c, character), signs.scale);
 }
 
 /** Left (s −1, for someone at the door facing the altar) and right texts of the paired pieces. */
@@ -362,7 +358,7 @@ export function addHallWallPaintings(p: MaterialPalette, signs: SignTarget, hall
   const verse = versePair(site.verse);
   for (const s of [-1, 1] as const) {
     const key = String(s) as "-1" | "1";
-    const painting = addLitPaintedPlane(hall, 2.1, 3.35, paintLandscapePanel(BOARD_NEAR_ALTAR[key]), 7.95 * s, 3, -3.45, 0.92);
+    const painting = addLitPainting(signs, hall, 2.1, 3.35, landscapeEntry(signs, BOARD_NEAR_ALTAR[key]), 7.95 * s, 3, -3.45, 0.92);
     painting.name = "hall-landscape";
     painting.rotation.y = (-s * Math.PI) / 2;
     addLitSign(
@@ -377,12 +373,12 @@ export function addHallWallPaintings(p: MaterialPalette, signs: SignTarget, hall
       -4.55,
       0.94,
     ).name = "hall-board";
-    addLitPaintedPlane(hall, 1.35, 2.75, scrollVerseTexture(verse, VERSE_SOURCE), 4.15 * s, 3.05, -6.08, 0.92, true).name =
+    addLitPainting(signs, hall, 1.35, 2.75, scrollVerseEntry(signs, verse, VERSE_SOURCE), 4.15 * s, 3.05, -6.08, 0.92, true).name =
       "hall-verse-scroll";
   }
   for (const s of [-1, 1] as const) {
     const key = String(s) as "-1" | "1";
-    const rules = addLitPaintedPlane(hall, 1.55, 2.65, scrollVerseTexture(RULE_SCROLLS[key], RULE_SCROLL_TITLE), 4.72 * s, 3.12, 8.06, 0.95, true);
+    const rules = addLitPainting(signs, hall, 1.55, 2.65, scrollVerseEntry(signs, RULE_SCROLLS[key], RULE_SCROLL_TITLE), 4.72 * s, 3.12, 8.06, 0.95, true);
     rules.name = "hall-rule-scroll";
     rules.rotation.y = Math.PI;
     const board = addLitSign(
