@@ -63,7 +63,7 @@ function lookKey(look: SignLook): string {
 
 function entryKey(text: string, options: SignOptions, scale: number): string {
   const o = { ...SIGN_DEFAULTS, ...options };
-  return JSON.stringify([text, scale, o.width, o.height, o.fontSize, o.weight, o.background, o.backgroundEnd, o.border, o.color, o.vertical, o.fit]);
+  return JSON.stringify(["sign", text, scale, o.width, o.height, o.fontSize, o.weight, o.background, o.backgroundEnd, o.border, o.color, o.vertical, o.fit]);
 }
 
 export class SignAtlas {
@@ -88,7 +88,7 @@ export class SignAtlas {
     return [...this.entries.values()];
   }
 
-  /** The page canvas an entry lies on. */
+  /** The canvas of a page. */
   pageCanvas(page: number): HTMLCanvasElement | undefined {
     return this.pages[page]?.canvas;
   }

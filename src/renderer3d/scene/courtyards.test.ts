@@ -312,6 +312,16 @@ describe("courtyards", () => {
     expect(marks.courtyardScriptureMarkers).toEqual([]);
   });
 
+  it("paints a miniature's signs at half their pixels on the city's page, owning no page of its own", () => {
+    const { ctx, court } = build(sites[0], true, factory);
+    expect(court.userData.signAtlas).toBeUndefined();
+    const plaques = all(court, "temple-name-plaque") as THREE.Mesh[];
+    expect(plaques.map((p) => textsOn(p).join("")).sort()).toEqual([sites[0].hallName, sites[0].name].sort());
+    for (const plaque of plaques) expect((plaque.material as THREE.MeshBasicMaterial).map!.image).toBe(ctx.citySigns.pageCanvas(0));
+    const gate = ctx.citySigns.painted.find((entry) => entry.text === sites[0].name)!;
+    expect([gate.rect.width, gate.rect.height]).toEqual([384, 96]);
+  });
+
   it("builds the same courtyard twice", () => {
     const describeCourt = (g: THREE.Object3D) => {
       const out: string[] = [];
