@@ -182,13 +182,15 @@ export function auditScene(root: THREE.Object3D): SceneAudit {
 
 /**
  * Releases every geometry under a group once, except those marked `sharedGeometry`, the material
- * and painted texture of every mesh marked `ownsPlaqueMaterial`, and the sign pages an object owns
- * (`signAtlas`).
+ * and painted texture of every mesh marked `ownsPlaqueMaterial`, and the sign pages and textures an object
+ * owns (`signAtlas`, `ownedTextures`): once merged, a mesh's own marks are gone with it.
  */
 export function disposeGroup(group: THREE.Object3D): void {
   const geometries = new Set<THREE.BufferGeometry>();
   group.traverse((object) => {
     (object.userData.signAtlas as SignAtlas | undefined)?.dispose();
+    const owned = object.userData.ownedTextures;
+    if (Array.isArray(owned)) for (const texture of owned as THREE.Texture[]) texture.dispose();
     const mesh = object as THREE.Mesh;
     if (!mesh.geometry) return;
     if (!mesh.userData.sharedGeometry) geometries.add(mesh.geometry);

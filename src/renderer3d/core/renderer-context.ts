@@ -114,3 +114,10 @@ export function markHitBox(object: THREE.Object3D, marks: HitBoxMarks): THREE.Ob
   if (marks.templeId) object.userData.templeId = marks.templeId;
   return object;
 }
+
+/** Records textures a built group made for itself, so releasing the group releases them (`disposeGroup`). */
+export function ownTextures(group: THREE.Object3D, ...textures: (THREE.Texture | null | undefined)[]): void {
+  const owned: THREE.Texture[] = Array.isArray(group.userData.ownedTextures) ? group.userData.ownedTextures : [];
+  for (const texture of textures) if (texture) owned.push(texture);
+  group.userData.ownedTextures = owned;
+}

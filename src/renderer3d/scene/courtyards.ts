@@ -41,7 +41,7 @@ import {
   buildSmallTree,
 } from "./courtyard-scenery";
 import { createCharacter } from "../characters/characters";
-import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
+import { ownTextures, type DoubleDoor, type RendererContext, type TempleSite } from "../core/renderer-context";
 import { COURTYARD_SCALE } from "../core/scales";
 import { hitBoxMaterial, mark } from "./street-kit";
 import { FAR_SIGN_SCALE, SignAtlas, type SignTarget } from "../core/sign-atlas";
@@ -189,6 +189,7 @@ export function buildCourtyard(
   floor.receiveShadow = true;
   court.add(floor);
   const laneMaterial = pavingMaterialWithRepeat(p, 1, 3.5);
+  ownTextures(court, (floor.material as THREE.MeshStandardMaterial).map, laneMaterial.map);
   laneMaterial.color.set("#d8c9a9");
   const lane = new THREE.Mesh(new THREE.PlaneGeometry(LANE_WIDTH, 10.5), laneMaterial);
   lane.name = "court-lane";

@@ -11,6 +11,9 @@ import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "../core/renderer-context";
 import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
 import { mergeStaticMeshes } from "../core/merge";
+import { disposeGroup } from "../core/frame-drawing";
+import { buildCourtyard } from "./courtyards";
+import { barkMaterial } from "./trees";
 import { createCameraRig, updateCameraRig } from "../core/camera-rig";
 import { bindInterior } from "../test-support/navigation-fixtures";
 import type { RenderFrame } from "../../contracts/renderer";
@@ -346,5 +349,40 @@ describe("a merged hall", () => {
     for (const hit of ctx.pickTargets) expect(inHall(hit)).toBe(true);
     const statue = hall.getObjectByName("SeatedBuddha");
     expect(statue && inHall(statue)).toBe(true);
+  });
+});
+
+describe("releasing a built and merged hall or courtyard", () => {
+  /** Every texture the group's drawn objects show. */
+  const texturesUnder = (root: THREE.Object3D): Set<THREE.Texture> => {
+    const found = new Set<THREE.Texture>();
+    root.traverse((o) => {
+      const material = (o as THREE.Mesh).material as THREE.MeshStandardMaterial | THREE.MeshStandardMaterial[] | undefined;
+      for (const m of Array.isArray(material) ? material : material ? [material] : []) if (m.map) found.add(m.map);
+    });
+    return found;
+  };
+  /** Textures the renderer shares between groups: the palette's, the bark's, the statue's, the reading seats'. */
+  const sharedOf = (ctx: ReturnType<typeof interiorContext>): Set<THREE.Texture> => {
+    const shared = new Set<THREE.Texture>([ctx.courtyardSeatTextures.plaque, ctx.courtyardSeatTextures.label, barkMaterial().map!]);
+    for (const m of Object.values(ctx.palette)) if ((m as THREE.MeshStandardMaterial).map) shared.add((m as THREE.MeshStandardMaterial).map!);
+    if (ctx.seatedStatue) for (const t of texturesUnder(ctx.seatedStatue)) shared.add(t);
+    return shared;
+  };
+
+  it.each([
+    ["hall", (ctx: ReturnType<typeof interiorContext>) => buildTempleInterior(ctx, site)],
+    ["courtyard", (ctx: ReturnType<typeof interiorContext>) => buildCourtyard(ctx, site, false, () => ({ group: new THREE.Group() }) as never)],
+  ])("a %s releases every texture it made for itself, though its merged meshes carry no marks", (_, build) => {
+    const ctx = interiorContext();
+    const group = build(ctx);
+    const shared = sharedOf(ctx);
+    const own = [...texturesUnder(group)].filter((t) => !shared.has(t));
+    expect(own.length).toBeGreaterThan(1);
+    mergeStaticMeshes(group);
+    const released = new Set<THREE.Texture>();
+    for (const t of own) t.addEventListener("dispose", () => released.add(t));
+    disposeGroup(group);
+    expect(own.filter((t) => !released.has(t)).map((t) => t.name || String(t.id))).toEqual([]);
   });
 });

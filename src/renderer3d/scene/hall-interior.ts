@@ -32,7 +32,7 @@ import {
   VERSE_SOURCE,
   versePair,
 } from "./interior-kit";
-import { createPointCloud, type RendererContext, type TempleSite } from "../core/renderer-context";
+import { createPointCloud, ownTextures, type RendererContext, type TempleSite } from "../core/renderer-context";
 import { HALL_SCALE } from "../core/scales";
 import { buildSeatedStatueMesh } from "./seated-statue";
 import { mark } from "./street-kit";
@@ -173,6 +173,7 @@ export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.G
 /** Floor, ceiling, runner, walls, door wall with its closed door. */
 function buildHallShell(p: MaterialPalette, hall: THREE.Group): void {
   const floorMaterial = new THREE.MeshStandardMaterial({ color: "#b49580", roughness: 0.79, map: floorPlankTexture() });
+  ownTextures(hall, floorMaterial.map);
   const floor = new THREE.Mesh(new THREE.PlaneGeometry(23.4, 15.8), floorMaterial);
   floor.name = "hall-floor";
   floor.rotation.x = -Math.PI / 2;
@@ -550,6 +551,7 @@ export function buildIncenseBurners(p: MaterialPalette, hall: THREE.Object3D, po
   if (positions.length === 0) return;
   const bronze = standard("#8d6e44", 0.42, 0.68);
   const glow = softGlowSpriteTexture();
+  ownTextures(hall, glow);
   positions.forEach((position, i) => {
     const burner = new THREE.Group();
     burner.name = "incense-burner";
