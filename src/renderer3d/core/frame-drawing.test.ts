@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import * as THREE from "three";
+import { SignAtlas } from "./sign-atlas";
+import { setTextureCanvasFactory } from "./textures";
+import { createRecordingCanvas } from "../test-support/recording-canvas";
 import type { TempleDefinition } from "../../contracts/world";
 import {
   cityTempleDefinitions,
@@ -141,5 +144,20 @@ describe("disposeGroup", () => {
     paletteMaterial.addEventListener("dispose", () => released.push("palette material"));
     disposeGroup(group);
     expect(released.sort()).toEqual(["own", "plaque material", "plaque texture"]);
+  });
+
+  it("releases the sign pages a group owns, whose merged planes no longer carry a mark of their own", () => {
+    const previous = setTextureCanvasFactory((w, h) => createRecordingCanvas(w, h) as unknown as HTMLCanvasElement);
+    const group = new THREE.Group();
+    const atlas = new SignAtlas({ width: 256 });
+    group.userData.signAtlas = atlas;
+    const plane = atlas.addPlane(group, 1, 1, "钟楼", { width: 100, height: 40 }, 0, 0, 0);
+    const map = (plane.material as THREE.MeshBasicMaterial).map!;
+    let released = false;
+    map.addEventListener("dispose", () => (released = true));
+    disposeGroup(group);
+    expect(released).toBe(true);
+    expect(atlas.pageCount).toBe(0);
+    setTextureCanvasFactory(previous);
   });
 });

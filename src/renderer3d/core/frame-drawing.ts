@@ -1,6 +1,7 @@
 // The pure pieces of drawing a frame and setting a city: temple sites, remote-figure candidates,
 // the walking-route ribbon, petal drift, the target-marker pulse and the scene audit.
 import * as THREE from "three";
+import type { SignAtlas } from "./sign-atlas";
 import type { MaterialBucket, RenderRemotePlayer, RendererCityRecord, SceneAudit } from "../../contracts/renderer";
 import type { PlayerRecord, ScenePoint, TempleDefinition } from "../../contracts/world";
 import { hashNoise } from "./noise";
@@ -180,12 +181,16 @@ export function auditScene(root: THREE.Object3D): SceneAudit {
 }
 
 /**
- * Releases every geometry under a group once, except those marked `sharedGeometry`, and the material
- * and painted texture of every mesh marked `ownsPlaqueMaterial`.
+ * Releases every geometry under a group once, except those marked `sharedGeometry`, the material
+ * and painted texture of every mesh marked `ownsPlaqueMaterial`, and the sign pages and textures an object
+ * owns (`signAtlas`, `ownedTextures`): once merged, a mesh's own marks are gone with it.
  */
 export function disposeGroup(group: THREE.Object3D): void {
   const geometries = new Set<THREE.BufferGeometry>();
   group.traverse((object) => {
+    (object.userData.signAtlas as SignAtlas | undefined)?.dispose();
+    const owned = object.userData.ownedTextures;
+    if (Array.isArray(owned)) for (const texture of owned as THREE.Texture[]) texture.dispose();
     const mesh = object as THREE.Mesh;
     if (!mesh.geometry) return;
     if (!mesh.userData.sharedGeometry) geometries.add(mesh.geometry);

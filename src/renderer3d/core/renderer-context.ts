@@ -4,6 +4,7 @@ import * as THREE from "three";
 import type { DeviceTier, DioramaRendererOptions, PickAction } from "../../contracts/renderer";
 import type { SceneName, TempleDefinition } from "../../contracts/world";
 import type { MaterialPalette } from "./materials";
+import type { SignAtlas } from "./sign-atlas";
 
 /** A temple definition as the renderer keeps it after `setCity`: `x` in street metres, and its half width. */
 export interface TempleSite extends Omit<TempleDefinition, "x"> {
@@ -28,6 +29,8 @@ export interface RoofStorey {
 export interface StreetSign {
   group: THREE.Object3D;
   plaque: THREE.Mesh;
+  /** The pages its label is painted on (the city's). */
+  signs: SignAtlas;
 }
 
 /** Hit-box user data: the pick action and where it counts. */
@@ -66,6 +69,8 @@ export interface RendererContext {
   readonly courtyardGroups: Map<string, THREE.Group>;
   /** Set by the street builder. */
   streetSign: StreetSign | null;
+  /** The city's sign pages: the facades' and miniatures' signs and the street sign, painted anew per city. */
+  readonly citySigns: SignAtlas;
   /** The painted plaque "华 严" and label "看经席 · 可容二人" of the courtyard reading seats. */
   readonly courtyardSeatTextures: { plaque: THREE.Texture; label: THREE.Texture };
   /** The seated statue template (cloned by builders that place it), or null when not built. */
@@ -108,4 +113,11 @@ export function markHitBox(object: THREE.Object3D, marks: HitBoxMarks): THREE.Ob
   if (marks.scene) object.userData.scene = marks.scene;
   if (marks.templeId) object.userData.templeId = marks.templeId;
   return object;
+}
+
+/** Records textures a built group made for itself, so releasing the group releases them (`disposeGroup`). */
+export function ownTextures(group: THREE.Object3D, ...textures: (THREE.Texture | null | undefined)[]): void {
+  const owned: THREE.Texture[] = Array.isArray(group.userData.ownedTextures) ? group.userData.ownedTextures : [];
+  for (const texture of textures) if (texture) owned.push(texture);
+  group.userData.ownedTextures = owned;
 }

@@ -63,6 +63,7 @@ import {
 } from "../characters/remote-figures";
 import { createMaterialPalette, type MaterialPalette } from "./materials";
 import { mergeStaticMeshes, stepMergedMembers, undoMerge, type MergeRecord } from "./merge";
+import { SignAtlas } from "./sign-atlas";
 import { hashNoise } from "./noise";
 import { climbOpportunities, climbOpportunity, roofNavigation, traversalSurface } from "../navigation/navigation-queries";
 import {
@@ -425,6 +426,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     hallGroups,
     courtyardGroups,
     streetSign: null as StreetSign | null,
+    citySigns: new SignAtlas(),
     courtyardSeatTextures,
     seatedStatue,
     clock,
@@ -560,6 +562,7 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
   }
   hallGroups.clear();
   courtyardGroups.clear();
+  ctx.citySigns.dispose();
   for (const character of state.hallRemoteCharacters.values()) releaseCharacter(character);
   for (const character of state.courtyardRemoteCharacters.values()) releaseCharacter(character);
   state.hallRemoteCharacters.clear();

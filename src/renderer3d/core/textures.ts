@@ -124,10 +124,9 @@ export function verticalRowHeight(text: string, panelHeight: number): number {
   return (panelHeight - 64) / Math.max(1, characters(text).length);
 }
 
-/** Framed gradient panel with centred text; a new texture per call. */
-export function paintSignTexture(text: string, options: SignOptions = {}): THREE.CanvasTexture {
+/** Framed gradient panel with centred text, painted at the context's origin over `width` × `height`. */
+export function paintSign(ctx: Canvas2D, text: string, options: SignOptions = {}): void {
   const o = { ...SIGN_DEFAULTS, ...options };
-  const { canvas, ctx } = makeCanvas(o.width, o.height);
   const gradient = ctx.createLinearGradient(0, 0, o.width, o.height);
   gradient.addColorStop(0, o.background);
   gradient.addColorStop(1, o.backgroundEnd);
@@ -156,7 +155,20 @@ export function paintSignTexture(text: string, options: SignOptions = {}): THREE
     }
     ctx.fillText(text, o.width / 2, o.height / 2 + 3);
   }
+}
+
+/** Framed gradient panel with centred text; a new texture per call. */
+export function paintSignTexture(text: string, options: SignOptions = {}): THREE.CanvasTexture {
+  const o = { ...SIGN_DEFAULTS, ...options };
+  const { canvas, ctx } = makeCanvas(o.width, o.height);
+  paintSign(ctx, text, o);
   return canvasTexture(canvas, 4);
+}
+
+/** A blank canvas for a page of painted signs, and its texture (sRGB, anisotropy 4, mipmapped). */
+export function signPageCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: Canvas2D; texture: THREE.CanvasTexture } {
+  const { canvas, ctx } = makeCanvas(width, height);
+  return { canvas, ctx, texture: canvasTexture(canvas, 4) };
 }
 
 // ---- sky and environment --------------------------------------------------------------------
@@ -594,11 +606,20 @@ export function glyphHaloTexture(glyph: string): THREE.CanvasTexture {
   return canvasTexture(canvas, 4);
 }
 
+/** The hanging scroll's painting in pixels. */
+export const SCROLL_VERSE_SIZE = { width: 420, height: 900 } as const;
+
 /** Hanging scroll with (at most) two vertical verse lines, a seal and a title. */
 export function scrollVerseTexture(lines: readonly string[], title = "《大方广佛华严经》"): THREE.CanvasTexture {
-  const W = 420;
-  const H = 900;
-  const { canvas, ctx } = makeCanvas(W, H);
+  const { canvas, ctx } = makeCanvas(SCROLL_VERSE_SIZE.width, SCROLL_VERSE_SIZE.height);
+  paintScrollVerse(ctx, lines, title);
+  return canvasTexture(canvas, 4);
+}
+
+/** The hanging scroll painted at the context's origin. */
+export function paintScrollVerse(ctx: Canvas2D, lines: readonly string[], title = "《大方广佛华严经》"): void {
+  const W = SCROLL_VERSE_SIZE.width;
+  const H = SCROLL_VERSE_SIZE.height;
   const parchment = ctx.createLinearGradient(0, 0, W, H);
   parchment.addColorStop(0, "#efe2c4");
   parchment.addColorStop(1, "#d9c49c");
@@ -631,7 +652,6 @@ export function scrollVerseTexture(lines: readonly string[], title = "《大方�
   ctx.fillStyle = "#6d5a48";
   ctx.font = font(500, 22);
   ctx.fillText(title, W / 2, H - 85);
-  return canvasTexture(canvas, 4);
 }
 
 // ---- tiling surfaces ------------------------------------------------------------------------------

@@ -4,9 +4,8 @@
 import * as THREE from "three";
 import type { CourtyardProfile } from "../../contracts/world";
 import { addBox, addCylinder, addWalkableBox, createHipRoofGeometry, type MaterialPalette } from "../core/materials";
-import { addPaintedPlane, mark } from "./street-kit";
+import { mark } from "./street-kit";
 import { hashNoise } from "../core/noise";
-import { paintSignTexture } from "../core/textures";
 import {
   addLeafClusters,
   addTrunkForks,
@@ -17,6 +16,7 @@ import {
   type LeafCluster,
 } from "./trees";
 import { segmentsFor, type DetailTable } from "../core/device-tier";
+import type { SignTarget } from "../core/sign-atlas";
 import { mergeStaticMeshes } from "../core/merge";
 import { darkNamePanel, standard } from "./interior-kit";
 import type { RendererContext, TempleSite } from "../core/renderer-context";
@@ -126,16 +126,22 @@ export function buildLilyPond(p: MaterialPalette, courtyard: THREE.Object3D, x: 
 // ---- walls, pavilions, towers --------------------------------------------------------------------
 
 /** A free-standing screen wall along z with its roof and a name plaque facing the court's centre line. */
-export function buildScreenWall(p: MaterialPalette, courtyard: THREE.Object3D, x: number, z: number, roof: THREE.Material, text: string): THREE.Group {
+export function buildScreenWall(
+  p: MaterialPalette,
+  signs: SignTarget,
+  courtyard: THREE.Object3D,
+  x: number,
+  z: number,
+  roof: THREE.Material,
+  text: string,
+): THREE.Group {
   const wall = new THREE.Group();
   wall.name = "screen-wall";
   addBox(wall, 0.42, 1.9, 2.8, p.plasterWarm, x, 0.95, z);
   // 3.1 along the wall and 1 across it, the ridge running along z.
   roofMesh(wall, 3.1, 1, 0.26, roof, x, 2.02, z, Math.PI / 2);
   const towardCentre = x > 0 || x === 0 ? -1 : 1;
-  const plaque = addPaintedPlane(wall, 0.8, 0.32, paintSignTexture(text, darkNamePanel(360, 120, "#31241d", "#62422e")), x + 0.23 * towardCentre, 1.35, z, {
-    transparent: true,
-  });
+  const plaque = signs.atlas.addPlane(wall, 0.8, 0.32, text, darkNamePanel(360, 120, "#31241d", "#62422e"), x + 0.23 * towardCentre, 1.35, z, {}, signs.scale);
   plaque.name = "screen-wall-plaque";
   plaque.rotation.y = (towardCentre * Math.PI) / 2;
   courtyard.add(wall);
@@ -143,7 +149,7 @@ export function buildScreenWall(p: MaterialPalette, courtyard: THREE.Object3D, x
 }
 
 /** A small open pavilion tower with its name plaque facing +z. */
-export function buildPavilionTower(p: MaterialPalette, name: string, roof: THREE.Material): THREE.Group {
+export function buildPavilionTower(p: MaterialPalette, signs: SignTarget, name: string, roof: THREE.Material): THREE.Group {
   const tower = new THREE.Group();
   tower.name = "pavilion-tower";
   tower.userData.towerName = name;
@@ -151,9 +157,8 @@ export function buildPavilionTower(p: MaterialPalette, name: string, roof: THREE
   for (const x of [-0.48, 0.48]) for (const z of [-0.48, 0.48]) addCylinder(tower, 0.055, 0.075, 2.4, p.redLacquer, x, 1.25, z, 10);
   addBox(tower, 1.14, 0.18, 1.14, p.darkWood, 0, 2.45, 0);
   roofMesh(tower, 1.72, 1.65, 0.48, roof, 0, 2.65, 0);
-  addPaintedPlane(tower, 0.74, 0.23, paintSignTexture(name, darkNamePanel(320, 110, "#241b16", "#543321")), 0, 2.1, 0.64, {
-    transparent: true,
-  }).name = "tower-plaque";
+  signs.atlas.addPlane(tower, 0.74, 0.23, name, darkNamePanel(320, 110, "#241b16", "#543321"), 0, 2.1, 0.64, {}, signs.scale).name =
+    "tower-plaque";
   return tower;
 }
 
@@ -383,6 +388,7 @@ export function lastTwoCharacters(name: string): string {
 
 export function addCourtyardAccent(
   ctx: SceneryContext,
+  signs: SignTarget,
   courtyard: THREE.Object3D,
   site: Pick<TempleSite, "name" | "id">,
   profile: CourtyardProfile,
@@ -409,10 +415,10 @@ export function addCourtyardAccent(
       addCoveredWalkway(p, courtyard, x, z, roof, (s * Math.PI) / 2);
       break;
     case 4:
-      buildScreenWall(p, courtyard, x, z + 0.8, roof, lastTwoCharacters(typeof site.name === "string" ? site.name : ""));
+      buildScreenWall(p, signs, courtyard, x, z + 0.8, roof, lastTwoCharacters(typeof site.name === "string" ? site.name : ""));
       break;
     case 5: {
-      const tower = buildPavilionTower(p, "经 塔", roof);
+      const tower = buildPavilionTower(p, signs, "经 塔", roof);
       tower.position.set(x, 0, z - 0.6);
       tower.scale.setScalar(0.82 + 0.04 * wholeMod(profile.seed, 4));
       courtyard.add(tower);
@@ -441,13 +447,14 @@ export function defaultSceneryKind(seed: number, templeId: string): number {
 /** The accent, then the variant's scenery (the two may overlap). */
 export function buildCourtyardVariant(
   ctx: SceneryContext,
+  signs: SignTarget,
   courtyard: THREE.Object3D,
   site: Pick<TempleSite, "name" | "id">,
   profile: CourtyardProfile,
   roof: THREE.Material,
 ): void {
   const p = ctx.palette;
-  addCourtyardAccent(ctx, courtyard, site, profile, roof);
+  addCourtyardAccent(ctx, signs, courtyard, site, profile, roof);
   const idLength = String(site.id).length;
   switch (profile.variant) {
     case 1: {
@@ -482,7 +489,7 @@ export function buildCourtyardVariant(
       rim.position.y = 0.06;
       pond.add(rim);
       courtyard.add(pond);
-      buildScreenWall(p, courtyard, 0, 3.7, roof, "照 壁");
+      buildScreenWall(p, signs, courtyard, 0, 3.7, roof, "照 壁");
       addCourtyardLantern(p, courtyard, -2.5, 3.2);
       addCourtyardLantern(p, courtyard, 2.5, 3.2);
       break;
@@ -497,7 +504,7 @@ export function buildCourtyardVariant(
         addSmallConifer(ctx, courtyard, 5.8 * s, -3.4);
         addCourtyardLantern(p, courtyard, 4.5 * s, -1.9);
       }
-      const tower = buildPavilionTower(p, "石塔", roof);
+      const tower = buildPavilionTower(p, signs, "石塔", roof);
       tower.position.set(5.2, 0, -0.2);
       tower.scale.setScalar(0.86);
       courtyard.add(tower);
@@ -536,7 +543,7 @@ export function buildCourtyardVariant(
     case 5:
       addCoveredWalkway(p, courtyard, -6.5, -0.9, roof, -Math.PI / 2);
       addCoveredWalkway(p, courtyard, -4.4, 2.25, roof, -0.3);
-      buildScreenWall(p, courtyard, 4.9, 2.7, roof, "云 隐");
+      buildScreenWall(p, signs, courtyard, 4.9, 2.7, roof, "云 隐");
       buildPagoda(p, courtyard, roof);
       buildSmallTree(ctx, courtyard, 6.2, 1, idLength + 13);
       addCourtyardLantern(p, courtyard, -3, 3.45);

@@ -16,6 +16,8 @@ import { drawnTexts, interiorContext, installRecordingCanvases, sitesOf, textsOn
 import type { RecordingCanvas } from "../test-support/recording-canvas";
 import { buildScriptureDesks } from "./hall-interior";
 import { mergeStaticMeshes } from "../core/merge";
+import { SignAtlas } from "../core/sign-atlas";
+import { planePaintLog } from "../test-support/sign-texts";
 import { createPicking } from "../core/picking";
 
 const restore = installRecordingCanvases();
@@ -310,6 +312,16 @@ describe("courtyards", () => {
     expect(marks.courtyardScriptureMarkers).toEqual([]);
   });
 
+  it("paints a miniature's signs at half their pixels on the city's page, owning no page of its own", () => {
+    const { ctx, court } = build(sites[0], true, factory);
+    expect(court.userData.signAtlas).toBeUndefined();
+    const plaques = all(court, "temple-name-plaque") as THREE.Mesh[];
+    expect(plaques.map((p) => textsOn(p).join("")).sort()).toEqual([sites[0].hallName, sites[0].name].sort());
+    for (const plaque of plaques) expect((plaque.material as THREE.MeshBasicMaterial).map!.image).toBe(ctx.citySigns.pageCanvas(0));
+    const gate = ctx.citySigns.painted.find((entry) => entry.text === sites[0].name)!;
+    expect([gate.rect.width, gate.rect.height]).toEqual([384, 96]);
+  });
+
   it("builds the same courtyard twice", () => {
     const describeCourt = (g: THREE.Object3D) => {
       const out: string[] = [];
@@ -326,11 +338,10 @@ describe("the reading seats' paintings", () => {
 
   it("paint the seats' open book exactly as the hall desks' book", () => {
     const hall = new THREE.Group();
-    buildScriptureDesks(interiorContext().palette, hall, [{ x: 820, y: 380 }]);
+    buildScriptureDesks(interiorContext().palette, { atlas: new SignAtlas(), scale: 1 }, hall, [{ x: 820, y: 380 }]);
     const deskBook = hall.getObjectByName("scripture-book") as THREE.Mesh;
-    const deskMap = (deskBook.material as THREE.MeshStandardMaterial).map!;
     expect(drawnTexts(plaque.image)).toEqual(["华 严"]);
-    expect(logOf(plaque)).toEqual(logOf(deskMap));
+    expect(logOf(plaque)).toEqual(planePaintLog(deskBook));
     const book = logOf(plaque).join("\n");
     for (const colour of ['stop(0,"#d9c59f")', 'stop(1,"#c9b28a")', 'strokeStyle="#8e5b36"', 'fillStyle="#6d3e2f"']) expect(book).toContain(colour);
   });
@@ -397,7 +408,7 @@ describe("taps in a courtyard", () => {
 });
 
 describe("a merged courtyard", () => {
-  it("keeps the door leaves, seat rings, canopies, signage, NPC and hit objects", () => {
+  it("keeps the door leaves, seat rings, canopies, NPC and hit objects, and folds the signs into one draw", () => {
     const { ctx, court, marks } = build(sites[0]);
     mergeStaticMeshes(court);
     const inCourt = (o: THREE.Object3D) => {
@@ -412,7 +423,17 @@ describe("a merged courtyard", () => {
     for (const ring of marks.courtyardScriptureMarkers) expect(inCourt(ring)).toBe(true);
     for (const hit of ctx.pickTargets) expect(inCourt(hit)).toBe(true);
     expect(all(court, "ClimbCanopy").length).toBeGreaterThanOrEqual(2);
-    expect(all(court, "temple-name-plaque")).toHaveLength(2);
+    // The plaques and boards are gone into one mesh drawing the court's sign page; its record still
+    // tells which names it painted.
+    const atlas = court.userData.signAtlas as SignAtlas;
+    expect(atlas.pageCount).toBe(1);
+    const page = atlas.material(0, { toneMapped: false });
+    const drawing: THREE.Object3D[] = [];
+    court.traverse((o) => {
+      if ((o as THREE.Mesh).material === page) drawing.push(o);
+    });
+    expect(drawing.map((o) => o.userData.merged)).toEqual([true]);
+    expect(atlas.painted.map((entry) => entry.text)).toEqual(expect.arrayContaining([sites[0].name, sites[0].hallName]));
     expect(all(court, "tree-trunk").every((t) => t.userData.climbTrunk === true)).toBe(true);
     expect(all(court, "courtyard-npc")).toHaveLength(1);
   });

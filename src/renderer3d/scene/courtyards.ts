@@ -17,7 +17,8 @@ import {
 } from "../core/materials";
 import {
   addHitMesh,
-  addLitPaintedPlane,
+  addLitPainting,
+  scrollVerseEntry,
   buildingX,
   buildingZ,
   darkNamePanel,
@@ -40,15 +41,19 @@ import {
   buildSmallTree,
 } from "./courtyard-scenery";
 import { createCharacter } from "../characters/characters";
-import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
+import { ownTextures, type DoubleDoor, type RendererContext, type TempleSite } from "../core/renderer-context";
 import { COURTYARD_SCALE } from "../core/scales";
-import { addPaintedPlane, hitBoxMaterial, mark } from "./street-kit";
+import { hitBoxMaterial, mark } from "./street-kit";
+import { FAR_SIGN_SCALE, SignAtlas, type SignTarget } from "../core/sign-atlas";
 import { addEntranceSignage, addWallWithDoorway, buildDoubleDoor, COLUMN_SEGMENTS, SIDE_HALL_COLUMN_SEGMENTS, type EntranceSignageOptions } from "./temple-facades";
 import { segmentsFor } from "../core/device-tier";
-import { paintSignTexture, scrollVerseTexture } from "../core/textures";
+import { paintSignTexture } from "../core/textures";
 import { clamp } from "../core/math";
 
-export type CourtyardContext = Pick<RendererContext, "palette" | "tier" | "pickTargets" | "makeGroup" | "courtyardSeatTextures">;
+export type CourtyardContext = Pick<RendererContext, "palette" | "tier" | "pickTargets" | "makeGroup" | "courtyardSeatTextures" | "citySigns">;
+
+/** A full courtyard's own sign pages: its gate, hall front, towers, side halls and screen walls. */
+const COURTYARD_SIGN_PAGE = { width: 2048, height: 1024 } as const;
 
 /** What the NPC figure is made with (the renderer's character factory). */
 export interface NpcFigureOptions {
@@ -170,6 +175,10 @@ export function buildCourtyard(
   court.scale.setScalar(COURTYARD_SCALE);
   const markers: THREE.Mesh[] = [];
   court.userData.courtyardScriptureMarkers = markers;
+  // The miniature paints its signs small on the city's pages; a full courtyard has pages of its own,
+  // released with the group.
+  const signs: SignTarget = backdrop ? { atlas: ctx.citySigns, scale: FAR_SIGN_SCALE } : { atlas: new SignAtlas(COURTYARD_SIGN_PAGE), scale: 1 };
+  if (!backdrop) court.userData.signAtlas = signs.atlas;
 
   const profile = courtyardProfileOf(site);
   const roof = templeRoofMaterial(p, hexColour(site.roof, DEFAULT_COURTYARD_ROOF));
@@ -181,6 +190,7 @@ export function buildCourtyard(
   floor.receiveShadow = true;
   court.add(floor);
   const laneMaterial = pavingMaterialWithRepeat(p, 1, 3.5);
+  ownTextures(court, (floor.material as THREE.MeshStandardMaterial).map, laneMaterial.map);
   laneMaterial.color.set("#d8c9a9");
   const lane = new THREE.Mesh(new THREE.PlaneGeometry(LANE_WIDTH, 10.5), laneMaterial);
   lane.name = "court-lane";
@@ -198,13 +208,13 @@ export function buildCourtyard(
     addBox(court, 6.76, 0.32, 0.36, p.darkStone, 4.94 * s, 0.16, 4.55);
     addHipRoof(court, 6.95, 0.82, 0.34, roof, 4.94 * s, 2.06, 4.55);
     if (!backdrop) {
-      const scroll = addLitPaintedPlane(court, 2.25, 3.25, scrollVerseTexture(verse, VERSE_SOURCE), 8.05 * s, 1.72, -2, 0.9, true);
+      const scroll = addLitPainting(signs, court, 2.25, 3.25, scrollVerseEntry(signs, verse, VERSE_SOURCE), 8.05 * s, 1.72, -2, 0.9, true);
       scroll.name = "court-verse-scroll";
       scroll.rotation.y = (-s * Math.PI) / 2;
     }
   }
 
-  const hallFront = buildMainHallFront(ctx, site, roof, backdrop);
+  const hallFront = buildMainHallFront(ctx, signs, site, roof, backdrop);
   hallFront.position.z = -4.1 + 0.04 * profile.jitter;
   court.add(hallFront);
   court.userData.entrance = hallFront.userData.entrance;
@@ -216,25 +226,25 @@ export function buildCourtyard(
     const wide = profile.variant === 1;
     for (const s of [-1, 1] as const) {
       if (s < 0 ? profile.sideHallLeft : profile.sideHallRight) {
-        const sideHall = buildSideHall(ctx, s, roof);
+        const sideHall = buildSideHall(ctx, signs, s, roof);
         sideHall.position.set(s * ((wide ? 7.1 : 6.25) + 0.035 * profile.jitter), 0, (wide ? -1.25 : -2.15) + 0.055 * profile.jitter);
         sideHall.rotation.y = (-s * Math.PI) / 2;
         court.add(sideHall);
       }
       if (s < 0 ? profile.towerLeft : profile.towerRight) {
-        const tower = buildPavilionTower(p, s > 0 ? "钟楼" : "鼓楼", roof);
+        const tower = buildPavilionTower(p, signs, s > 0 ? "钟楼" : "鼓楼", roof);
         tower.position.set(s * (wide ? 7.25 : 6.7), 0, wide ? 1.75 : 2.65);
         court.add(tower);
       }
     }
   }
 
-  buildCourtyardVariant(ctx, court, site, profile, roof);
+  buildCourtyardVariant(ctx, signs, court, site, profile, roof);
 
   for (const s of [-1, 1]) mark(addBox(court, 0.28, 2.35, 0.38, p.darkWood, 1.48 * s, 1.2, 4.55), { blocksWalking: true }).name = "court-gate-post";
   addBox(court, 3.25, 0.2, 0.5, p.darkWood, 0, 2.35, 4.55);
   addBox(court, 3.35, 0.09, 0.54, p.gold, 0, 2.26, 4.55);
-  addEntranceSignage(p, court, site, courtyardGateSignage(nonEmptyText(site.name, "")));
+  addEntranceSignage(p, signs, court, site, courtyardGateSignage(nonEmptyText(site.name, "")));
 
   const idLength = String(site.id).length;
   buildSmallTree(ctx, court, -7.1, 0.55, idLength + 1);
@@ -285,6 +295,7 @@ function buildCenser(p: MaterialPalette, court: THREE.Object3D): void {
 /** The front of the main hall: platform, walls with the doorway, columns, double door, roof, signage, steps. */
 export function buildMainHallFront(
   ctx: Pick<RendererContext, "palette" | "tier">,
+  signs: SignTarget,
   site: Pick<TempleSite, "id" | "name" | "hallName" | "couplets">,
   roof: THREE.Material,
   backdrop = false,
@@ -301,7 +312,7 @@ export function buildMainHallFront(
   front.userData.entrance = door;
   addHipRoof(front, 10.2, 5.2, 1.45, roof, 0, 3.05, 0);
   for (const x of [-1.05, 1.05]) addBox(front, 0.2, 0.19, 1.37, p.darkWood, x, 2.92, 2.04);
-  addEntranceSignage(p, front, site, hallFrontSignage(nonEmptyText(site.hallName, nonEmptyText(site.name, ""))));
+  addEntranceSignage(p, signs, front, site, hallFrontSignage(nonEmptyText(site.hallName, nonEmptyText(site.name, ""))));
   if (!backdrop) {
     const light = new THREE.PointLight("#ffbd6d", 6, 5, 2);
     light.castShadow = false;
@@ -319,7 +330,7 @@ export function buildMainHallFront(
 }
 
 /** A side hall facing +z (the courtyard turns it to face the lane); −1 is the west hall, 1 the east. */
-export function buildSideHall(ctx: Pick<RendererContext, "palette" | "tier">, side: -1 | 1, roof: THREE.Material): THREE.Group {
+export function buildSideHall(ctx: Pick<RendererContext, "palette" | "tier">, signs: SignTarget, side: -1 | 1, roof: THREE.Material): THREE.Group {
   const p = ctx.palette;
   const hall = new THREE.Group();
   hall.name = "side-hall";
@@ -340,9 +351,8 @@ export function buildSideHall(ctx: Pick<RendererContext, "palette" | "tier">, si
   }
   addHipRoof(hall, 3.85, 2.55, 0.7, roof, 0, 2.19, 0);
   const name = SIDE_HALL_NAMES[String(side) as "-1" | "1"];
-  addPaintedPlane(hall, 1.28, 0.31, paintSignTexture(name, darkNamePanel(440, 110, "#251b16", "#513020")), 0, 1.83, 0.65, {
-    transparent: true,
-  }).name = "side-hall-plaque";
+  signs.atlas.addPlane(hall, 1.28, 0.31, name, darkNamePanel(440, 110, "#251b16", "#513020"), 0, 1.83, 0.65, {}, signs.scale).name =
+    "side-hall-plaque";
   hall.userData.sideHallName = name;
   return hall;
 }

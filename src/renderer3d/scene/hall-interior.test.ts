@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import type { SignAtlas } from "../core/sign-atlas";
 import { INCENSE_BURNERS, INTERIOR } from "../../data/scene-geometry";
 import {
   buildHiddenCacheChest,
@@ -10,6 +11,9 @@ import { buildingX, buildingZ } from "./interior-kit";
 import type { TempleSite } from "../core/renderer-context";
 import { interiorContext, installRecordingCanvases, sitesOf, textsOn } from "../test-support/interior-fixtures";
 import { mergeStaticMeshes } from "../core/merge";
+import { disposeGroup } from "../core/frame-drawing";
+import { buildCourtyard } from "./courtyards";
+import { barkMaterial } from "./trees";
 import { createCameraRig, updateCameraRig } from "../core/camera-rig";
 import { bindInterior } from "../test-support/navigation-fixtures";
 import type { RenderFrame } from "../../contracts/renderer";
@@ -182,6 +186,18 @@ describe("temple hall interior", () => {
     ]);
   });
 
+  it("paints all of them on one page of its own, the two verse scrolls on one rectangle, each kind drawn with one material", () => {
+    const atlas = hall.userData.signAtlas as SignAtlas;
+    expect(atlas.pageCount).toBe(1);
+    const [left, right] = hall.children.filter((c) => c.name === "hall-verse-scroll") as THREE.Mesh[];
+    expect(left.material).toBe(right.material);
+    expect(left.geometry.getAttribute("uv").array).toEqual(right.geometry.getAttribute("uv").array);
+    const boards = hall.children.filter((c) => c.name === "hall-board") as THREE.Mesh[];
+    // The boards near the altar and near the door differ in roughness: two materials for the four.
+    expect(new Set(boards.map((b) => b.material)).size).toBe(2);
+    expect(boards.every((b) => (b.material as THREE.MeshStandardMaterial).map!.image === atlas.pageCanvas(0))).toBe(true);
+  });
+
   it("falls back to the default name, accent, verse and cache place, and builds no seats for missing lists", () => {
     const bare = { ...other, hallName: "", accent: "red", verse: undefined, interiorSlots: undefined, incenseBurners: "x", hiddenCachePosition: null } as unknown as TempleSite;
     const bareCtx = interiorContext();
@@ -333,5 +349,40 @@ describe("a merged hall", () => {
     for (const hit of ctx.pickTargets) expect(inHall(hit)).toBe(true);
     const statue = hall.getObjectByName("SeatedBuddha");
     expect(statue && inHall(statue)).toBe(true);
+  });
+});
+
+describe("releasing a built and merged hall or courtyard", () => {
+  /** Every texture the group's drawn objects show. */
+  const texturesUnder = (root: THREE.Object3D): Set<THREE.Texture> => {
+    const found = new Set<THREE.Texture>();
+    root.traverse((o) => {
+      const material = (o as THREE.Mesh).material as THREE.MeshStandardMaterial | THREE.MeshStandardMaterial[] | undefined;
+      for (const m of Array.isArray(material) ? material : material ? [material] : []) if (m.map) found.add(m.map);
+    });
+    return found;
+  };
+  /** Textures the renderer shares between groups: the palette's, the bark's, the statue's, the reading seats'. */
+  const sharedOf = (ctx: ReturnType<typeof interiorContext>): Set<THREE.Texture> => {
+    const shared = new Set<THREE.Texture>([ctx.courtyardSeatTextures.plaque, ctx.courtyardSeatTextures.label, barkMaterial().map!]);
+    for (const m of Object.values(ctx.palette)) if ((m as THREE.MeshStandardMaterial).map) shared.add((m as THREE.MeshStandardMaterial).map!);
+    if (ctx.seatedStatue) for (const t of texturesUnder(ctx.seatedStatue)) shared.add(t);
+    return shared;
+  };
+
+  it.each([
+    ["hall", (ctx: ReturnType<typeof interiorContext>) => buildTempleInterior(ctx, site)],
+    ["courtyard", (ctx: ReturnType<typeof interiorContext>) => buildCourtyard(ctx, site, false, () => ({ group: new THREE.Group() }) as never)],
+  ])("a %s releases every texture it made for itself, though its merged meshes carry no marks", (_, build) => {
+    const ctx = interiorContext();
+    const group = build(ctx);
+    const shared = sharedOf(ctx);
+    const own = [...texturesUnder(group)].filter((t) => !shared.has(t));
+    expect(own.length).toBeGreaterThan(1);
+    mergeStaticMeshes(group);
+    const released = new Set<THREE.Texture>();
+    for (const t of own) t.addEventListener("dispose", () => released.add(t));
+    disposeGroup(group);
+    expect(own.filter((t) => !released.has(t)).map((t) => t.name || String(t.id))).toEqual([]);
   });
 });

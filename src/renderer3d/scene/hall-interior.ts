@@ -14,7 +14,7 @@ import {
 } from "../core/materials";
 import {
   addHitSphere,
-  addLitPaintedPlane,
+  addLitPainting,
   addPointLight,
   boardOptions,
   SCRIPTURE_BOOK_SIGN,
@@ -24,7 +24,7 @@ import {
   CJK_FONT_FAMILY,
   hexColour,
   isFiniteNumber,
-  makeTextureCanvas,
+  scrollVerseEntry,
   nonEmptyText,
   readPoint,
   readPoints,
@@ -32,11 +32,12 @@ import {
   VERSE_SOURCE,
   versePair,
 } from "./interior-kit";
-import { createPointCloud, type RendererContext, type TempleSite } from "../core/renderer-context";
+import { createPointCloud, ownTextures, type RendererContext, type TempleSite } from "../core/renderer-context";
 import { HALL_SCALE } from "../core/scales";
 import { buildSeatedStatueMesh } from "./seated-statue";
-import { addPaintedPlane, mark } from "./street-kit";
-import { floorPlankTexture, paintSignTexture, scrollVerseTexture, softGlowSpriteTexture } from "../core/textures";
+import { mark } from "./street-kit";
+import { floorPlankTexture, softGlowSpriteTexture, type SignOptions } from "../core/textures";
+import { SignAtlas, type SignEntry, type SignLook, type SignTarget } from "../core/sign-atlas";
 
 export type HallContext = Pick<RendererContext, "palette" | "pickTargets" | "seatedStatue" | "makeGroup" | "tier">;
 
@@ -85,6 +86,8 @@ function hallMarks(hall: THREE.Object3D): HallMarks {
  */
 export const HALL_PLAQUE = { x: 0, y: 4.97, z: -4 } as const;
 
+const HALL_SIGN_PAGE = { width: 2048, height: 2048 } as const;
+
 /** Builds one temple's hall (hidden, scaled 1.6, not yet in the scene). */
 export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.Group {
   const p = ctx.palette;
@@ -93,28 +96,25 @@ export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.G
   hall.userData.templeId = site.id;
   hall.visible = false;
   hall.scale.setScalar(HALL_SCALE);
+  // The hall's plaque, boards and desk books share sign pages of its own, released with the group.
+  const signs: SignTarget = { atlas: new SignAtlas(HALL_SIGN_PAGE), scale: 1 };
+  hall.userData.signAtlas = signs.atlas;
 
   buildHallShell(p, hall);
-  addPaintedPlane(
+  signs.atlas.addPlane(
     hall,
     2.5,
     0.56,
-    paintSignTexture(nonEmptyText(site.hallName, DEFAULT_HALL_NAME), {
-      width: 760,
-      height: 170,
-      fontSize: 76,
-      background: "#241a14",
-      backgroundEnd: "#563220",
-    }),
+    nonEmptyText(site.hallName, DEFAULT_HALL_NAME),
+    { width: 760, height: 170, fontSize: 76, background: "#241a14", backgroundEnd: "#563220" },
     HALL_PLAQUE.x,
     HALL_PLAQUE.y,
     HALL_PLAQUE.z,
-    { transparent: true },
   ).name = "hall-name-plaque";
   buildHallColumnsAndCeiling(p, hall);
 
   buildHallAltarStatue(ctx, hall, hexColour(site.accent, DEFAULT_HALL_ACCENT));
-  addHallWallPaintings(p, hall, site);
+  addHallWallPaintings(p, signs, hall, site);
   buildOfferingTable(p, hall);
 
   const marks = hallMarks(hall);
@@ -125,7 +125,7 @@ export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.G
   const desks = readPoints<ActionSpot>(slots?.scripture);
   buildIncenseBurners(p, hall, readPoints(site.incenseBurners));
   buildMeditationCushions(p, hall, cushions);
-  buildScriptureDesks(p, hall, desks);
+  buildScriptureDesks(p, signs, hall, desks);
 
   addWalkableBox(hall, 3.38, 0.16, 0.66, p.stone, 0, 0.08, 7.98).name = "hall-threshold";
 
@@ -173,6 +173,7 @@ export function buildTempleInterior(ctx: HallContext, site: TempleSite): THREE.G
 /** Floor, ceiling, runner, walls, door wall with its closed door. */
 function buildHallShell(p: MaterialPalette, hall: THREE.Group): void {
   const floorMaterial = new THREE.MeshStandardMaterial({ color: "#b49580", roughness: 0.79, map: floorPlankTexture() });
+  ownTextures(hall, floorMaterial.map);
   const floor = new THREE.Mesh(new THREE.PlaneGeometry(23.4, 15.8), floorMaterial);
   floor.name = "hall-floor";
   floor.rotation.x = -Math.PI / 2;
@@ -318,10 +319,7 @@ export function buildHallAltarStatue(ctx: HallContext, hall: THREE.Object3D, acc
 }
 
 /** The landscape painting: a dusk gradient, a mountain silhouette, a frame and one large character. */
-export function paintLandscapePanel(character: string): THREE.CanvasTexture {
-  const canvas = makeTextureCanvas(512, 768);
-  const c = canvas.getContext("2d");
-  if (!c) throw new Error("2D canvas unavailable for the hall paintings");
+export function paintLandscapePanel(c: CanvasRenderingContext2D, character: string): void {
   const sky = c.createLinearGradient(0, 0, 512, 768);
   sky.addColorStop(0, "#756749");
   sky.addColorStop(1, "#343c32");
@@ -344,11 +342,10 @@ export function paintLandscapePanel(character: string): THREE.CanvasTexture {
   c.textAlign = "center";
   c.textBaseline = "middle";
   c.fillText(character, 256, 160);
-  const texture = new THREE.CanvasTexture(canvas);
-  texture.colorSpace = THREE.SRGBColorSpace;
-  texture.anisotropy = 4;
-  texture.needsUpdate = true;
-  return texture;
+}
+
+function landscapeEntry(signs: SignTarget, character: string): SignEntry {
+  return signs.atlas.painting(JSON.stringify(["landscape", character]), character, 512, 768, (c) => paintLandscapePanel(c, character), signs.scale);
 }
 
 /** Left (s −1, for someone at the door facing the altar) and right texts of the paired pieces. */
@@ -358,36 +355,40 @@ const RULE_SCROLLS = { "-1": ["一念不生", "万法无咎"], "1": ["行住坐�
 export const RULE_SCROLL_TITLE = "殿堂清规";
 
 /** Paintings, calligraphy boards, verse and rule scrolls, benches and their lights. */
-export function addHallWallPaintings(p: MaterialPalette, hall: THREE.Object3D, site: Pick<TempleSite, "verse">): void {
+export function addHallWallPaintings(p: MaterialPalette, signs: SignTarget, hall: THREE.Object3D, site: Pick<TempleSite, "verse">): void {
   const verse = versePair(site.verse);
   for (const s of [-1, 1] as const) {
     const key = String(s) as "-1" | "1";
-    const painting = addLitPaintedPlane(hall, 2.1, 3.35, paintLandscapePanel(BOARD_NEAR_ALTAR[key]), 7.95 * s, 3, -3.45, 0.92);
+    const painting = addLitPainting(signs, hall, 2.1, 3.35, landscapeEntry(signs, BOARD_NEAR_ALTAR[key]), 7.95 * s, 3, -3.45, 0.92);
     painting.name = "hall-landscape";
     painting.rotation.y = (-s * Math.PI) / 2;
-    addLitPaintedPlane(
+    addLitSign(
+      signs,
       hall,
       0.68,
       1.95,
-      paintSignTexture(BOARD_NEAR_ALTAR[key], boardOptions(240, 720, 120, "#d7c7a5", "#c1ae87", "#7a3d31", "#4e3b2d")),
+      BOARD_NEAR_ALTAR[key],
+      boardOptions(240, 720, 120, "#d7c7a5", "#c1ae87", "#7a3d31", "#4e3b2d"),
       5.25 * s,
       3.1,
       -4.55,
       0.94,
     ).name = "hall-board";
-    addLitPaintedPlane(hall, 1.35, 2.75, scrollVerseTexture(verse, VERSE_SOURCE), 4.15 * s, 3.05, -6.08, 0.92, true).name =
+    addLitPainting(signs, hall, 1.35, 2.75, scrollVerseEntry(signs, verse, VERSE_SOURCE), 4.15 * s, 3.05, -6.08, 0.92, true).name =
       "hall-verse-scroll";
   }
   for (const s of [-1, 1] as const) {
     const key = String(s) as "-1" | "1";
-    const rules = addLitPaintedPlane(hall, 1.55, 2.65, scrollVerseTexture(RULE_SCROLLS[key], RULE_SCROLL_TITLE), 4.72 * s, 3.12, 8.06, 0.95, true);
+    const rules = addLitPainting(signs, hall, 1.55, 2.65, scrollVerseEntry(signs, RULE_SCROLLS[key], RULE_SCROLL_TITLE), 4.72 * s, 3.12, 8.06, 0.95, true);
     rules.name = "hall-rule-scroll";
     rules.rotation.y = Math.PI;
-    const board = addLitPaintedPlane(
+    const board = addLitSign(
+      signs,
       hall,
       0.82,
       2.15,
-      paintSignTexture(BOARD_NEAR_DOOR[key], boardOptions(280, 720, 132, "#d4c3a0", "#b8a47d", "#713a2d", "#4b382b")),
+      BOARD_NEAR_DOOR[key],
+      boardOptions(280, 720, 132, "#d4c3a0", "#b8a47d", "#713a2d", "#4b382b"),
       8.035 * s,
       3.08,
       3.72,
@@ -500,15 +501,30 @@ export function buildMeditationCushions(p: MaterialPalette, hall: THREE.Object3D
   });
 }
 
+const BOOK_LOOK: SignLook = { roughness: 0.92, doubleSided: true };
+
+/** A lit sign board of the hall: lit like the paintings, taking the shadows. */
+function addLitSign(
+  signs: SignTarget,
+  parent: THREE.Object3D,
+  width: number,
+  height: number,
+  text: string,
+  options: SignOptions,
+  x: number,
+  y: number,
+  z: number,
+  roughness: number,
+): THREE.Mesh {
+  const board = signs.atlas.addPlane(parent, width, height, text, options, x, y, z, { roughness }, signs.scale);
+  board.receiveShadow = true;
+  return board;
+}
+
 /** One desk per slot with scrolls and an open book; fills `slotVisuals.scripture`. */
-export function buildScriptureDesks(p: MaterialPalette, hall: THREE.Object3D, slots: readonly { x: number; y: number }[]): void {
+export function buildScriptureDesks(p: MaterialPalette, signs: SignTarget, hall: THREE.Object3D, slots: readonly { x: number; y: number }[]): void {
   const visuals = ensureSlotVisuals(hall);
   if (slots.length === 0) return;
-  const bookMaterial = new THREE.MeshStandardMaterial({
-    map: paintSignTexture(SCRIPTURE_BOOK_TEXT, SCRIPTURE_BOOK_SIGN),
-    roughness: 0.92,
-    side: THREE.DoubleSide,
-  });
   slots.forEach((slot, i) => {
     const desk = new THREE.Group();
     desk.name = "scripture-desk";
@@ -519,12 +535,10 @@ export function buildScriptureDesks(p: MaterialPalette, hall: THREE.Object3D, sl
       const scroll = addCylinder(desk, 0.055, 0.055, 0.5, p.paper, x, 0.94, 0.02, 12);
       scroll.rotation.z = Math.PI / 2;
     }
-    const book = new THREE.Mesh(new THREE.PlaneGeometry(0.58, 0.36), bookMaterial);
+    // Every desk's book is the same painting, one rectangle of the hall's sign page.
+    const book = signs.atlas.addPlane(desk, 0.58, 0.36, SCRIPTURE_BOOK_TEXT, SCRIPTURE_BOOK_SIGN, 0, 0.89, 0.06, BOOK_LOOK, signs.scale);
     book.name = "scripture-book";
     book.rotation.x = -Math.PI / 2;
-    book.position.set(0, 0.89, 0.06);
-    mark(book, { ownsPlaqueMaterial: true });
-    desk.add(book);
     visuals.scripture[i] = addOccupancyRing(desk, 0.82);
     hall.add(desk);
   });
@@ -537,6 +551,7 @@ export function buildIncenseBurners(p: MaterialPalette, hall: THREE.Object3D, po
   if (positions.length === 0) return;
   const bronze = standard("#8d6e44", 0.42, 0.68);
   const glow = softGlowSpriteTexture();
+  ownTextures(hall, glow);
   positions.forEach((position, i) => {
     const burner = new THREE.Group();
     burner.name = "incense-burner";

@@ -4,8 +4,9 @@ import * as THREE from "three";
 import type { PickAction } from "../../contracts/renderer";
 import type { SceneName } from "../../contracts/world";
 import { INTERIOR_ORIGIN_X, INTERIOR_ORIGIN_Y, INTERIOR_UNIT_X, INTERIOR_UNIT_Z } from "../core/scales";
-import { hitBoxMaterial, mark } from "./street-kit";
-import { SIGN_FONT_FAMILY, setTextureCanvasFactory, type SignOptions } from "../core/textures";
+import { hitBoxMaterial } from "./street-kit";
+import { paintScrollVerse, SCROLL_VERSE_SIZE, SIGN_FONT_FAMILY, setTextureCanvasFactory, type SignOptions } from "../core/textures";
+import type { SignEntry, SignTarget } from "../core/sign-atlas";
 import { markHitBox } from "../core/renderer-context";
 
 /** Painted Chinese: the same faces as every other painted text. */
@@ -124,25 +125,27 @@ export function doubleSidedHitMaterial(): THREE.MeshBasicMaterial {
   return doubleSidedHit;
 }
 
-/** A lit plane with a painted texture; the mesh owns its material and texture. */
-export function addLitPaintedPlane(
+/** A lit plane at (x, y, z) showing a painting of the target's pages; it takes the shadows. */
+export function addLitPainting(
+  signs: SignTarget,
   parent: THREE.Object3D,
   width: number,
   height: number,
-  map: THREE.Texture,
+  entry: SignEntry,
   x: number,
   y: number,
   z: number,
   roughness: number,
   doubleSided = false,
 ): THREE.Mesh {
-  const material = new THREE.MeshStandardMaterial({ map, roughness, side: doubleSided ? THREE.DoubleSide : THREE.FrontSide });
-  const plane = new THREE.Mesh(new THREE.PlaneGeometry(width, height), material);
-  plane.position.set(x, y, z);
-  plane.receiveShadow = true;
-  mark(plane, { ownsPlaqueMaterial: true });
-  parent.add(plane);
-  return plane;
+  return signs.atlas.addEntryPlane(parent, width, height, entry, x, y, z, { roughness, doubleSided });
+}
+
+/** A hanging scroll's painting on the target's pages (one rectangle for every scroll of the same lines). */
+export function scrollVerseEntry(signs: SignTarget, lines: readonly string[], title: string): SignEntry {
+  const { width, height } = SCROLL_VERSE_SIZE;
+  const key = JSON.stringify(["scroll", lines, title, signs.scale]);
+  return signs.atlas.painting(key, `${lines.join("")}${title}`, width, height, (ctx) => paintScrollVerse(ctx, lines, title), signs.scale);
 }
 
 /** A calligraphy board's panel: paper gradient, dark red border, ink text. */

@@ -47,25 +47,6 @@ export function addHitBox(
   return box;
 }
 
-/** An unlit plane showing a painted texture; the mesh owns its material and texture. */
-export function addPaintedPlane(
-  parent: THREE.Object3D,
-  width: number,
-  height: number,
-  map: THREE.Texture,
-  x: number,
-  y: number,
-  z: number,
-  settings: THREE.MeshBasicMaterialParameters = {},
-): THREE.Mesh {
-  const material = new THREE.MeshBasicMaterial({ map, ...settings });
-  const plane = new THREE.Mesh(new THREE.PlaneGeometry(width, height), material);
-  plane.position.set(x, y, z);
-  plane.userData.ownsPlaqueMaterial = true;
-  parent.add(plane);
-  return plane;
-}
-
 /** A hipped-roof mesh at (x, y, z). */
 export function addRoofMesh(
   parent: THREE.Object3D,

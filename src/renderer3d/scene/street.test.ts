@@ -9,6 +9,7 @@ import {
   type StreetPetals,
   repaintStreetSign,
 } from "./street";
+import { SignAtlas } from "../core/sign-atlas";
 import { createStreetTestContext, DESKTOP, meshTexts, useRecordingCanvases, WEBVIEW } from "../test-support/street-fixture";
 
 const restore = useRecordingCanvases();
@@ -162,16 +163,23 @@ describe("street options", () => {
     expect(lights).toBe(0);
   });
 
-  it("repaints the sign with another label and releases the old texture", () => {
+  it("repaints the sign with another city's label on that city's fresh sign page", () => {
     const ctx = createStreetTestContext();
     buildStreet(ctx);
     const sign = ctx.streetSign!;
-    const old = (sign.plaque.material as THREE.MeshBasicMaterial).map!;
-    let disposed = false;
-    old.addEventListener("dispose", () => (disposed = true));
+    const old = sign.plaque.material as THREE.MeshBasicMaterial;
+    let released = false;
+    old.map!.addEventListener("dispose", () => (released = true));
+    // A city change releases the city's pages, then paints the new city's signs and label.
+    ctx.citySigns.dispose();
+    expect(released).toBe(true);
     repaintStreetSign(sign, "北京 · 古街");
+    const fresh = sign.plaque.material as THREE.MeshBasicMaterial;
+    expect(fresh).not.toBe(old);
+    expect(fresh.map!.image).toBe(ctx.citySigns.pageCanvas(0));
+    expect([fresh.side, fresh.toneMapped]).toEqual([THREE.DoubleSide, true]);
     expect(meshTexts(sign.plaque)).toEqual(["北京 · 古街"]);
-    expect(disposed).toBe(true);
+    expect(sign.plaque.userData.noMerge).toBe(true);
   });
 });
 
@@ -181,7 +189,7 @@ describe("notice boards", () => {
     ["cityPortal", 75],
   ] as const)("a %s board paints its title at %i px", (actionType, size) => {
     const ctx = createStreetTestContext();
-    const hit = buildNoticeBoard(ctx, 2200, 500, "留言板", actionType);
+    const hit = buildNoticeBoard(ctx, new SignAtlas({ width: 1024 }), 2200, 500, "留言板", actionType);
     expect(hit.userData.action).toEqual({ type: actionType });
     const face = ctx.streetGroup.getObjectByName("notice-board-face") as THREE.Mesh;
     const log = ((face.material as THREE.MeshBasicMaterial).map!.image as { log: string[] }).log;

@@ -8,8 +8,9 @@ import { addBox, addContactShadow, addCylinder, addWalkableBox, createHipRoofGeo
 import { hashNoise } from "../core/noise";
 import { createPointCloud, type RendererContext, type StreetSign } from "../core/renderer-context";
 import { toStreetMetres } from "../core/scales";
-import { addHitBox, addPaintedPlane, addRoofMesh, mark } from "./street-kit";
-import { paintSignTexture } from "../core/textures";
+import { addHitBox, addRoofMesh, mark } from "./street-kit";
+import type { SignOptions } from "../core/textures";
+import { SignAtlas, type SignLook } from "../core/sign-atlas";
 import { buildClimbableTree } from "./trees";
 
 export type { StreetSign };
@@ -37,7 +38,10 @@ export const STREET_LANTERNS: readonly (readonly [number, number])[] = [
 export const END_WALL_X = 31.3;
 export const BALUSTRADE_Z = { back: -18.95, front: 6.68 } as const;
 
-type StreetContext = Pick<RendererContext, "palette" | "tier" | "options" | "streetGroup" | "seatedStatue" | "streetSign">;
+type StreetContext = Pick<RendererContext, "palette" | "tier" | "options" | "streetGroup" | "seatedStatue" | "streetSign" | "citySigns">;
+
+/** The page of the street's own boards and portal title, painted once with the street. */
+const STREET_SIGN_PAGE = { width: 1024, height: 1024 } as const;
 
 const _m = { x: 0, z: 0 };
 
@@ -149,6 +153,7 @@ export function buildStoneLantern(ctx: Pick<RendererContext, "palette" | "street
  */
 export function buildNoticeBoard(
   ctx: Pick<RendererContext, "palette" | "streetGroup">,
+  signs: SignAtlas,
   X: number,
   Y: number,
   title: string,
@@ -163,11 +168,12 @@ export function buildNoticeBoard(
   addBox(board, 2.46, 0.14, 0.2, p.darkWood, 0, 2.04, 0);
   addBox(board, 2.4, 0.1, 0.16, p.gold, 0, 0.12, 0.02, false);
   addBox(board, 2.27, 1.48, 0.12, p.darkWood, 0, 1.15, 0.03);
-  const face = addPaintedPlane(
+  const face = signs.addPlane(
     board,
     2.12,
     1.29,
-    paintSignTexture(title, {
+    title,
+    {
       width: 640,
       height: 400,
       fontSize: actionType === "guestbook" ? 100 : 75,
@@ -175,11 +181,11 @@ export function buildNoticeBoard(
       backgroundEnd: "#59402a",
       border: "#d0a65d",
       color: "#f2d89d",
-    }),
+    },
     0,
     1.17,
     0.105,
-    { side: THREE.DoubleSide },
+    { doubleSided: true },
   );
   face.name = "notice-board-face";
   ctx.streetGroup.add(board);
@@ -189,6 +195,7 @@ export function buildNoticeBoard(
 /** The city portal at the street position (x, y); its hit box blocks walking and is returned. */
 export function buildCityPortal(
   ctx: Pick<RendererContext, "palette" | "streetGroup">,
+  signs: SignAtlas,
   { x: X, y: Y, title }: { x: number; y: number; title: string },
 ): THREE.Mesh {
   const p = ctx.palette;
@@ -222,11 +229,12 @@ export function buildCityPortal(
     ),
   );
   disc.name = "portal-disc";
-  const plaque = addPaintedPlane(
+  const plaque = signs.addPlane(
     portal,
     2.45,
     0.49,
-    paintSignTexture(title, { width: 480, height: 96, fontSize: 53, background: "#223b32", border: "#9cc8a8" }),
+    title,
+    { width: 480, height: 96, fontSize: 53, background: "#223b32", border: "#9cc8a8" },
     0,
     2.55,
     0.02,
@@ -240,22 +248,21 @@ export function buildCityPortal(
   });
 }
 
-/** The street sign's plaque texture: the street label on a dark brown panel. */
-export function paintStreetSignLabel(label: string): THREE.Texture {
-  return paintSignTexture(label, { width: 880, height: 180, fontSize: 82, background: "#281c16", backgroundEnd: "#553421" });
-}
+const STREET_LABEL_SIGN: SignOptions = { width: 880, height: 180, fontSize: 82, background: "#281c16", backgroundEnd: "#553421" };
+const STREET_LABEL_LOOK: SignLook = { doubleSided: true };
 
-/** Repaints the sign's plaque with another label, releasing the old texture. */
+/**
+ * Points the sign's plaque at the label painted on the city's sign page (the page the label was painted on
+ * is released with the city's signs).
+ */
 export function repaintStreetSign(sign: StreetSign, label: string): void {
-  const material = sign.plaque.material as THREE.MeshBasicMaterial;
-  const old = material.map;
-  material.map = paintStreetSignLabel(label);
-  material.needsUpdate = true;
-  old?.dispose();
+  const entry = sign.signs.entry(label, STREET_LABEL_SIGN);
+  sign.signs.pointAt(sign.plaque.geometry, entry);
+  sign.plaque.material = sign.signs.material(entry.page, STREET_LABEL_LOOK);
 }
 
 /** The hanging street sign at the street's western end, lifted 1.2 m; its posts stand on the ground. */
-export function buildStreetSign(ctx: Pick<RendererContext, "palette" | "tier" | "streetGroup">): StreetSign {
+export function buildStreetSign(ctx: Pick<RendererContext, "palette" | "tier" | "streetGroup" | "citySigns">): StreetSign {
   const p = ctx.palette;
   const { x, z } = streetMetres(STREET_SIGN_SPOT.x, STREET_SIGN_SPOT.y);
   const group = new THREE.Group();
@@ -264,18 +271,17 @@ export function buildStreetSign(ctx: Pick<RendererContext, "palette" | "tier" | 
   for (const side of [-1, 1]) addBox(group, 0.13, 3.3, 0.13, p.darkWood, side * 1.42, 0.45, 0);
   addBox(group, 3.08, 0.13, 0.18, p.darkWood, 0, 2.05, 0);
   addBox(group, 3.2, 0.1, 0.23, p.gold, 0, 1.98, 0, false);
-  const plaque = addPaintedPlane(group, 2.75, 0.55, paintStreetSignLabel(FIRST_STREET_LABEL), 0, 1.58, 0.1, {
-    transparent: true,
-    side: THREE.DoubleSide,
-  });
+  const plaque = ctx.citySigns.addPlane(group, 2.75, 0.55, FIRST_STREET_LABEL, STREET_LABEL_SIGN, 0, 1.58, 0.1, STREET_LABEL_LOOK);
   plaque.name = "street-sign-plaque";
+  // Repainted with every city: it stays a mesh of its own.
+  mark(plaque, { noMerge: true });
   if (!ctx.tier.webviewConstrained) {
     const light = new THREE.PointLight("#ffc36c", 3.5, 4, 2);
     light.position.set(0, 1.35, 0.7);
     group.add(light);
   }
   ctx.streetGroup.add(group);
-  return { group, plaque };
+  return { group, plaque, signs: ctx.citySigns };
 }
 
 /**
@@ -371,8 +377,10 @@ export function buildStreet(ctx: StreetContext, petalCarrier?: THREE.Object3D): 
   addStreetPetals(carrier);
   buildStreetStatue(ctx);
   ctx.streetSign = buildStreetSign(ctx);
-  const guestbook = buildNoticeBoard(ctx, GUESTBOOK_BOARD.x, GUESTBOOK_BOARD.y, GUESTBOOK_BOARD.title, GUESTBOOK_BOARD.actionType);
-  const portal = buildCityPortal(ctx, cityPortalSpot(ctx.options));
+  const signs = new SignAtlas(STREET_SIGN_PAGE);
+  ctx.streetGroup.userData.signAtlas = signs;
+  const guestbook = buildNoticeBoard(ctx, signs, GUESTBOOK_BOARD.x, GUESTBOOK_BOARD.y, GUESTBOOK_BOARD.title, GUESTBOOK_BOARD.actionType);
+  const portal = buildCityPortal(ctx, signs, cityPortalSpot(ctx.options));
   return [guestbook, portal];
 }
 

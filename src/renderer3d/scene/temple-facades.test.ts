@@ -64,11 +64,8 @@ describe("a temple's street front", () => {
   });
 
   it("paints the name plaque and the temple's street couplets, first line on the left", () => {
-    const [signage] = named(front, "temple-entrance-signage");
-    expect(signage.userData.noMerge).toBe(true);
     const [plaque] = named(front, "temple-name-plaque") as THREE.Mesh[];
     expect(meshTexts(plaque)).toEqual(["静安寺"]);
-    expect(plaque.userData.ownsPlaqueMaterial).toBe(true);
     expect((plaque.material as THREE.MeshBasicMaterial).toneMapped).toBe(false);
     expect(plaque.position.toArray()).toEqual([0, 2.56, -0.49]);
     const [lower] = named(front, "entrance-couplet-lower") as THREE.Mesh[];
@@ -77,6 +74,8 @@ describe("a temple's street front", () => {
     expect(meshTexts(upper)).toEqual(Array.from("古刹长明照众生"));
     expect(lower.position.toArray()).toEqual([-1.42, 1.34, -1.43]);
     expect(upper.position.toArray()).toEqual([1.42, 1.34, -1.43]);
+    // All three are painted on the city's sign page and drawn with its one material.
+    expect(new Set([plaque, lower, upper].map((m) => m.material))).toEqual(new Set([ctx.citySigns.material(0, { toneMapped: false })]));
   });
 
   it("records its door, hinged at the edges of a 1.36 m opening on the door line z −1.76", () => {
@@ -166,13 +165,20 @@ describe("a temple's street front", () => {
     expect(left.max.x + right.min.x).toBeCloseTo(2 * 12.5, 6);
   });
 
-  it("keeps doors, signage, the upper storey and the hit box apart when the fronts are merged", () => {
+  it("keeps doors, the upper storey and the hit box apart when the fronts are merged, and folds the signs into one draw", () => {
     const light = front.children.find((c) => (c as THREE.PointLight).isPointLight) as THREE.PointLight;
     expect(light.intensity).toBe(5.5);
     mergeStaticMeshes(ctx.facadeGroup);
     const door = ctx.streetDoors.get("shanghai-1")!;
     expect(door.leaves.every((leaf) => named(leaf, "door-panel").length === 1)).toBe(true);
-    expect(named(ctx.facadeGroup, "temple-name-plaque")).toHaveLength(1);
+    const signs = ctx.citySigns.material(0, { toneMapped: false });
+    const drawn: THREE.Mesh[] = [];
+    ctx.facadeGroup.traverse((o) => {
+      if ((o as THREE.Mesh).material === signs) drawn.push(o as THREE.Mesh);
+    });
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].userData.merged).toBe(true);
+    expect(ctx.citySigns.painted.map((entry) => entry.text)).toEqual(["静安寺", "山门常开迎善客", "古刹长明照众生"]);
     expect(named(ctx.facadeGroup, "temple-upper-storey")[0].children.length).toBeGreaterThan(3);
     expect(named(ctx.facadeGroup, "hit-enter")).toHaveLength(1);
   });
@@ -189,7 +195,7 @@ describe("signage defaults and facing", () => {
   it("turns signage facing the other way without moving it, so its first line stays on the viewer's left", () => {
     const ctx = createStreetTestContext();
     const parent = new THREE.Group();
-    const group = addEntranceSignage(ctx.palette, parent, testSite("x-0", 0), {
+    const group = addEntranceSignage(ctx.palette, { atlas: ctx.citySigns, scale: 1 }, parent, testSite("x-0", 0), {
       name: "静安寺",
       plaqueY: 2.33,
       plaqueZ: 4.22,

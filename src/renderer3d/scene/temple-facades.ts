@@ -15,8 +15,9 @@ import {
 } from "../core/materials";
 import { mergeStaticMeshes } from "../core/merge";
 import type { DoubleDoor, RendererContext, TempleSite } from "../core/renderer-context";
-import { addHitBox, addPaintedPlane, addRoofMesh, mark } from "./street-kit";
-import { paintSignTexture } from "../core/textures";
+import { addHitBox, addRoofMesh, mark } from "./street-kit";
+import type { SignOptions } from "../core/textures";
+import type { SignLook, SignTarget } from "../core/sign-atlas";
 import { clamp } from "../core/math";
 import { segmentsFor, type DetailTable } from "../core/device-tier";
 
@@ -86,9 +87,31 @@ export function coupletsFor(temple: { couplets?: unknown }, key: EntranceKey): r
   return DEFAULT_COUPLETS;
 }
 
-/** The plaque with the temple's name and the pair of vertical couplet boards of one entrance. */
+/** The temple name plaque's panel. */
+export const NAME_PLAQUE_SIGN: SignOptions = { width: 768, height: 192, fontSize: 112, weight: 700, fit: true };
+
+/** A couplet board's panel: gold characters down a red board. */
+export const COUPLET_SIGN: SignOptions = {
+  width: 128,
+  height: 640,
+  fontSize: 72,
+  weight: 700,
+  vertical: true,
+  color: "#ffe5a8",
+  background: "#6f231c",
+  backgroundEnd: "#411915",
+};
+
+/** The painted colours of entrance signage stay off the tone mapping. */
+const ENTRANCE_LOOK: SignLook = { toneMapped: false };
+
+/**
+ * The plaque with the temple's name and the pair of vertical couplet boards of one entrance, painted on
+ * the target's sign pages.
+ */
 export function addEntranceSignage(
   palette: MaterialPalette,
+  signs: SignTarget,
   parent: THREE.Object3D,
   temple: { couplets?: unknown },
   options: EntranceSignageOptions,
@@ -96,20 +119,20 @@ export function addEntranceSignage(
   const facing = (options.facing ?? 1) < 0 ? -1 : 1;
   const group = new THREE.Group();
   group.name = "temple-entrance-signage";
-  mark(group, { noMerge: true });
   if (facing < 0) group.rotation.y = Math.PI;
   parent.add(group);
 
-  const painted = { toneMapped: false };
-  const plaque = addPaintedPlane(
+  const plaque = signs.atlas.addPlane(
     group,
     options.plaqueWidth,
     options.plaqueHeight,
-    paintSignTexture(options.name, { width: 768, height: 192, fontSize: 112, weight: 700, fit: true }),
+    options.name,
+    NAME_PLAQUE_SIGN,
     0,
     options.plaqueY,
     options.plaqueZ * facing,
-    painted,
+    ENTRANCE_LOOK,
+    signs.scale,
   );
   plaque.name = "temple-name-plaque";
   addBox(
@@ -127,24 +150,17 @@ export function addEntranceSignage(
   const lines = coupletsFor(temple, options.entranceKey);
   const names = ["entrance-couplet-lower", "entrance-couplet-upper"];
   lines.forEach((line, index) => {
-    const board = addPaintedPlane(
+    const board = signs.atlas.addPlane(
       group,
       options.coupletWidth,
       options.coupletHeight,
-      paintSignTexture(line, {
-        width: 128,
-        height: 640,
-        fontSize: 72,
-        weight: 700,
-        vertical: true,
-        color: "#ffe5a8",
-        background: "#6f231c",
-        backgroundEnd: "#411915",
-      }),
+      line,
+      COUPLET_SIGN,
       (index === 0 ? -1 : 1) * options.columnX,
       options.columnY,
       options.columnZ * facing,
-      painted,
+      ENTRANCE_LOOK,
+      signs.scale,
     );
     board.name = names[index];
   });
@@ -346,7 +362,7 @@ const COLUMN_X = [-1.42, -0.48, 0.48, 1.42];
  * Joins the facade group, records its door, its upper storey and its enter hit box.
  */
 export function buildTempleFacade(
-  ctx: Pick<RendererContext, "palette" | "tier" | "facadeGroup" | "streetDoors" | "pickTargets" | "roofStoreys">,
+  ctx: Pick<RendererContext, "palette" | "tier" | "facadeGroup" | "streetDoors" | "pickTargets" | "roofStoreys" | "citySigns">,
   site: TempleSite,
 ): THREE.Group {
   const p = ctx.palette;
@@ -424,7 +440,7 @@ export function buildTempleFacade(
 
   for (const side of [-1, 1]) addBox(front, 0.17, 0.15, 1.09, p.darkWood, side * 0.84, 2.51, -1.09);
 
-  addEntranceSignage(p, front, site, streetSignageOptions(site.name));
+  addEntranceSignage(p, { atlas: ctx.citySigns, scale: 1 }, front, site, streetSignageOptions(site.name));
 
   const [shellWidth, shellHeight, capSegments] = segmentsFor(ctx.tier, LANTERN_SEGMENTS);
   for (const side of [-1, 1]) {

@@ -9,6 +9,8 @@ import type { TempleSite } from "../core/renderer-context";
 import { buildSeatedStatueMesh } from "../scene/seated-statue";
 import { setTextureCanvasFactory } from "../core/textures";
 import { createRecordingCanvas, type RecordingCanvas } from "./recording-canvas";
+import { drawnTexts, planeTexts } from "./sign-texts";
+import { SignAtlas } from "../core/sign-atlas";
 
 export const canvases: RecordingCanvas[] = [];
 
@@ -33,6 +35,7 @@ export interface InteriorTestContext {
   pickTargets: THREE.Object3D[];
   seatedStatue: THREE.Object3D | null;
   courtyardSeatTextures: { plaque: THREE.Texture; label: THREE.Texture };
+  citySigns: SignAtlas;
   makeGroup(): THREE.Group;
 }
 
@@ -46,6 +49,7 @@ export function interiorContext(tier: DeviceTier = DESKTOP_TIER): InteriorTestCo
     pickTargets: [],
     seatedStatue: statue,
     courtyardSeatTextures: { plaque: new THREE.Texture(), label: new THREE.Texture() },
+    citySigns: new SignAtlas(),
     makeGroup: () => new THREE.Group(),
   };
 }
@@ -56,17 +60,9 @@ export function sitesOf(cityKey: string): TempleSite[] {
   return buildTempleDefinitions(city).map((t: TempleDefinition) => ({ ...t, x: ((t.x - 2200) * 60) / 4400, halfWidth: 8.4 }));
 }
 
-/** Every text drawn on a recording canvas, in order. */
-export function drawnTexts(canvas: unknown): string[] {
-  const log = (canvas as RecordingCanvas | undefined)?.log ?? [];
-  return log.flatMap((line) => {
-    const m = /^fillText\("((?:[^"\\]|\\.)*)"/.exec(line);
-    return m ? [JSON.parse(`"${m[1]}"`) as string] : [];
-  });
-}
+export { drawnTexts };
 
-/** The texts drawn on the texture of a mesh's material map. */
+/** The texts a plane shows (its rectangle of a sign page, or its whole map). */
 export function textsOn(mesh: THREE.Object3D): string[] {
-  const material = (mesh as THREE.Mesh).material as THREE.MeshBasicMaterial | undefined;
-  return drawnTexts(material?.map?.image);
+  return planeTexts(mesh);
 }

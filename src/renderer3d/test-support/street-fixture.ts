@@ -6,6 +6,8 @@ import { createMaterialPalette } from "../core/materials";
 import type { RendererContext, TempleSite } from "../core/renderer-context";
 import { setTextureCanvasFactory } from "../core/textures";
 import { createRecordingCanvas, type RecordingCanvas } from "./recording-canvas";
+import { planeTexts } from "./sign-texts";
+import { SignAtlas } from "../core/sign-atlas";
 
 export const DESKTOP: DeviceTier = { mobile: false, constrained: false, lowEnd: false, tiledGpu: false, webviewConstrained: false };
 export const WEBVIEW: DeviceTier = { mobile: true, constrained: true, lowEnd: true, tiledGpu: true, webviewConstrained: true };
@@ -29,10 +31,9 @@ export function paintedTexts(texture: THREE.Texture | null | undefined): string[
   });
 }
 
-/** The texts painted on a mesh's material map. */
+/** The texts a mesh shows: its rectangle of a sign page, or its whole material map. */
 export function meshTexts(object: THREE.Object3D | undefined): string[] {
-  const material = (object as THREE.Mesh | undefined)?.material as THREE.MeshBasicMaterial | undefined;
-  return paintedTexts(material?.map);
+  return planeTexts(object);
 }
 
 export function createStreetTestContext(tier: DeviceTier = DESKTOP, options: DioramaRendererOptions = {}): RendererContext {
@@ -61,6 +62,7 @@ export function createStreetTestContext(tier: DeviceTier = DESKTOP, options: Dio
     hallGroups: new Map(),
     courtyardGroups: new Map(),
     streetSign: null,
+    citySigns: new SignAtlas(),
     courtyardSeatTextures: { plaque: new THREE.Texture(), label: new THREE.Texture() },
     seatedStatue: statue,
     clock: { rendererClock: 0, frameStep: 1 / 60, previousClock: 0 },
