@@ -69,7 +69,7 @@ async function keepShot(view: string): Promise<void> {
 /** What each view drew, in the order drawn (filled by the first test, read by the second). */
 const drawnViews: { view: string; drawn: Drawn }[] = [];
 
-test("three cities' streets, a courtyard and a hall stay under 200k triangles; the hall under 100 calls", async () => {
+test("three cities' streets, a courtyard and a hall stay under 200k triangles", async () => {
   const views: [string, string, RenderFrame][] = [];
   for (const key of ["shanghai", "beijing", "kyoto"]) views.push([`${key} street`, key, VIEWS.street(cityOptions(key).templeDefinitions![0].x)]);
   const temple = cityOptions("shanghai").templeDefinitions![0].id;
@@ -82,15 +82,25 @@ test("three cities' streets, a courtyard and a hall stay under 200k triangles; t
     await keepShot(view);
     expect.soft(drawn.stats.triangles, `${view} triangles`).toBeLessThanOrEqual(MAX_TRIANGLES);
   }
-  expect(drawnViews.find((entry) => entry.view === "shanghai hall")!.drawn.stats.calls).toBeLessThanOrEqual(MAX_CALLS);
 });
 
-// Not reached yet: the streets draw about 165-195 calls and the courtyard about 117 (the signs, doors, small
-// trees and the traveller's figure still draw one by one). Marked as failing until they are under the ceiling.
 test("every one of those views stays under 100 draw calls", async () => {
-  test.fail();
   expect(drawnViews).toHaveLength(5);
   for (const { view, drawn } of drawnViews) expect.soft(drawn.stats.calls, `${view} draw calls`).toBeLessThanOrEqual(MAX_CALLS);
+});
+
+test("a temple door that opens leaves the merged street and draws its own leaves; closed, it rejoins", async () => {
+  const options = cityOptions("shanghai");
+  const temple = options.templeDefinitions![0];
+  const closed = VIEWS.street(temple.x);
+  const open = { ...closed, doorOpenings: { [temple.id]: 0.8 } };
+  const shut = await drawFrames(page, "budget-canvas", options, closed);
+  const opened = await drawFrames(page, "budget-canvas", options, open);
+  // Each leaf draws its panel and its gold trim on its own while it turns.
+  expect(opened.stats.calls).toBe(shut.stats.calls + 4);
+  const again = await drawFrames(page, "budget-canvas", options, closed);
+  expect(again.stats.calls).toBe(shut.stats.calls);
+  expect(again.stats.triangles).toBe(shut.stats.triangles);
 });
 
 test("twenty street → courtyard → hall → street cycles leave as many geometries and textures as one", async () => {
