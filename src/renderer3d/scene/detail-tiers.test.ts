@@ -130,7 +130,8 @@ describe("the tiers' detail", () => {
     expect(safe.backdrop).toBeLessThan(0.65 * balanced.backdrop);
     expect(safe.fronts).toBeLessThan(0.7 * balanced.fronts);
     expect(safe.courtyard).toBeLessThan(balanced.courtyard);
-  });
+    // Builds all the cities' streets: seconds on a busy machine.
+  }, 60_000);
 
   it.each(["balanced", "safe", "safe web view"])("navigates the %s tier's scenes exactly as the quality tier's", (name) => {
     expect(BEIJING.get(name)!.navigation).toEqual(BEIJING.get("quality")!.navigation);
