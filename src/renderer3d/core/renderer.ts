@@ -202,7 +202,7 @@ const LOCAL_AVATAR_COLOUR = "#526f5d";
  * The street's large merged buckets are cut into slices this many metres wide along the street, so the
  * camera's culling drops the slices out of view; smaller buckets stay whole (one draw for the street).
  */
-const STREET_CHUNK_WIDTH = 20;
+const STREET_CHUNK_WIDTH = 30;
 const STREET_CHUNK_TRIANGLES = 4000;
 const HOST_METHODS = ["setPixelRatio", "getPixelRatio", "setSize", "render", "reset"] as const;
 
