@@ -4,7 +4,9 @@ import { SignAtlas } from "./sign-atlas";
 import { setTextureCanvasFactory } from "./textures";
 import { createRecordingCanvas } from "../test-support/recording-canvas";
 import type { TempleDefinition } from "../../contracts/world";
+import { mergeStaticMeshes } from "./merge";
 import {
+  auditScene,
   cityTempleDefinitions,
   disposeGroup,
   makeTempleSites,
@@ -159,5 +161,22 @@ describe("disposeGroup", () => {
     expect(released).toBe(true);
     expect(atlas.pageCount).toBe(0);
     setTextureCanvasFactory(previous);
+  });
+});
+
+describe("auditScene", () => {
+  it("counts what the camera draws: a merged door leaf once (in the merged mesh), hidden meshes not at all", () => {
+    const material = new THREE.MeshStandardMaterial();
+    const scene = new THREE.Group();
+    scene.add(new THREE.Mesh(new THREE.BoxGeometry(), material));
+    const leaf = new THREE.Group();
+    leaf.userData.restMember = true;
+    leaf.add(new THREE.Mesh(new THREE.BoxGeometry(), material));
+    scene.add(leaf);
+    scene.add(Object.assign(new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshBasicMaterial()), { visible: false }));
+    mergeStaticMeshes(scene);
+    const audit = auditScene(scene);
+    expect(audit.visibleMeshes).toBe(1);
+    expect(audit.materialBuckets).toEqual([{ type: "MeshStandardMaterial", color: "#ffffff", count: 1 }]);
   });
 });

@@ -150,6 +150,9 @@ export function targetMarkerPulse(t: number, out: MarkerPulse): MarkerPulse {
   return out;
 }
 
+/** The layers the scene's camera draws: a merged part's own meshes wait on another while the merge draws them. */
+const CAMERA_LAYERS = new THREE.Layers();
+
 /** Visible meshes, instanced ones, and the materials in use (largest buckets first, at most 24). */
 export function auditScene(root: THREE.Object3D): SceneAudit {
   let visibleMeshes = 0;
@@ -158,7 +161,7 @@ export function auditScene(root: THREE.Object3D): SceneAudit {
   const walk = (object: THREE.Object3D): void => {
     if (!object.visible) return;
     const mesh = object as THREE.Mesh & { isInstancedMesh?: boolean };
-    if (mesh.isMesh) {
+    if (mesh.isMesh && mesh.layers.test(CAMERA_LAYERS)) {
       visibleMeshes += 1;
       if (mesh.isInstancedMesh) visibleInstanced += 1;
       const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
