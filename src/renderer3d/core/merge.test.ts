@@ -305,6 +305,27 @@ describe("parts that move or hide as one (rest members)", () => {
     expect(Array.from(mesh.geometry.getAttribute("position").array)).toEqual(Array.from(rest));
   });
 
+  it("keeps the merged mesh's bound over a member that leaves before anything is drawn", () => {
+    const group = new THREE.Group();
+    box(group, opaque, -3);
+    const leaf = new THREE.Group();
+    leaf.userData.restMember = true;
+    leaf.position.x = 2;
+    group.add(leaf);
+    // Turned half round, so the box's first corner (where its collapsed triangles gather) is its inner edge.
+    box(leaf, opaque, 6).rotation.y = Math.PI;
+    const record = mergeStaticMeshes(group);
+    const [mesh] = merged(group);
+    leaf.visible = false;
+    stepMergedMembers(record);
+    // The camera's culling bounds a geometry the first time it meets it, if nothing has before.
+    if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
+    const bound = mesh.geometry.boundingSphere!;
+    // The leaf's box reaches x 8.5 in the group, the other box -3.5.
+    expect(bound.center.x - bound.radius).toBeLessThanOrEqual(-3.5);
+    expect(bound.center.x + bound.radius).toBeGreaterThanOrEqual(8.5);
+  });
+
   it("a member inside a member rests only while both do", () => {
     const group = new THREE.Group();
     box(group);

@@ -318,6 +318,9 @@ export function mergeStaticMeshes(group: THREE.Object3D, options: MergeOptions =
       release();
       continue;
     }
+    // Bounded now, with every member at rest: a bound taken later, with a member's triangles collapsed,
+    // would let the camera cull the mesh while that member is back in view.
+    merged.computeBoundingSphere();
     const mesh = new THREE.Mesh(merged, bucket.material);
     mesh.name = `merged:${bucket.material.name || bucket.material.type}`;
     mesh.castShadow = bucket.castShadow;
