@@ -5,6 +5,7 @@ import type { SignAtlas } from "./sign-atlas";
 import type { MaterialBucket, RenderRemotePlayer, RendererCityRecord, SceneAudit } from "../../contracts/renderer";
 import type { PlayerRecord, ScenePoint, TempleDefinition } from "../../contracts/world";
 import { hashNoise } from "./noise";
+import { drawnByCamera } from "./merge";
 import type { TempleSite } from "./renderer-context";
 import { FIRST_TEMPLE_X, LAST_TEMPLE_X, MOVEMENT_SCALES, STREET_CENTRE_X } from "./scales";
 
@@ -150,9 +151,6 @@ export function targetMarkerPulse(t: number, out: MarkerPulse): MarkerPulse {
   return out;
 }
 
-/** The layers the scene's camera draws: a merged part's own meshes wait on another while the merge draws them. */
-const CAMERA_LAYERS = new THREE.Layers();
-
 /** Visible meshes, instanced ones, and the materials in use (largest buckets first, at most 24). */
 export function auditScene(root: THREE.Object3D): SceneAudit {
   let visibleMeshes = 0;
@@ -161,7 +159,7 @@ export function auditScene(root: THREE.Object3D): SceneAudit {
   const walk = (object: THREE.Object3D): void => {
     if (!object.visible) return;
     const mesh = object as THREE.Mesh & { isInstancedMesh?: boolean };
-    if (mesh.isMesh && mesh.layers.test(CAMERA_LAYERS)) {
+    if (mesh.isMesh && drawnByCamera(mesh)) {
       visibleMeshes += 1;
       if (mesh.isInstancedMesh) visibleInstanced += 1;
       const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];

@@ -39,7 +39,7 @@ interface MemberSource {
   mesh: THREE.Mesh;
   /** The member parts it belongs to, innermost first: it rests only while all of them rest. */
   chain: RestMember[];
-  attribute: THREE.BufferAttribute | null;
+  attribute: THREE.BufferAttribute;
   start: number;
   count: number;
   rest: Float32Array | null;
@@ -53,6 +53,12 @@ interface MemberSource {
  * stays shown for everything that walks the scene (navigation, the canopy and storey switches).
  */
 const STOOD_IN_LAYER = 31;
+const CAMERA_LAYERS = new THREE.Layers();
+
+/** Whether a camera draws the object: false for a merged part's own mesh while the merged copy stands in. */
+export function drawnByCamera(object: THREE.Object3D): boolean {
+  return object.layers.test(CAMERA_LAYERS);
+}
 
 /** What one merge did, to keep its members in step each frame and to undo it. */
 export interface MergeRecord {
@@ -77,11 +83,10 @@ interface Candidate {
   chain: RestMember[];
 }
 
-/** Marks that keep an object and everything under it out of the merge. */
+/** Marks that keep an object and everything under it out of the merge (as does being hidden). */
 const BLOCKING_MARKS = ["noMerge", "dynamic", "character"] as const;
 
-function blocksSubtree(object: THREE.Object3D): boolean {
-  if (!object.visible) return true;
+function markedOut(object: THREE.Object3D): boolean {
   return BLOCKING_MARKS.some((mark) => Boolean(object.userData[mark]));
 }
 
@@ -223,7 +228,7 @@ export function mergeStaticMeshes(group: THREE.Object3D, options: MergeOptions =
   const candidates: Candidate[] = [];
   const walk = (object: THREE.Object3D, blocked: boolean, chain: RestMember[]): void => {
     for (const child of object.children) {
-      const childBlocked = blocked || !child.visible || (!include.has(child) && blocksSubtree(child));
+      const childBlocked = blocked || !child.visible || (!include.has(child) && markedOut(child));
       let childChain = chain;
       if (!childBlocked && child.userData.restMember) {
         const member = restMemberOf(child);
@@ -362,7 +367,7 @@ function isResting(member: RestMember): boolean {
 
 /** Takes a member's triangles out of the merged mesh (collapsed onto one point) or puts them back. */
 function placeInMerged(source: MemberSource, inMerged: boolean): void {
-  if (source.inMerged === inMerged || !source.attribute) return;
+  if (source.inMerged === inMerged) return;
   const { attribute, start, count } = source;
   const array = attribute.array as Float32Array;
   const from = start * 3;

@@ -11,7 +11,8 @@ import {
   pavingTexture,
   robeBumpTexture,
   roofTileTexture,
-  scrollVerseTexture,
+  paintScrollVerse,
+  SCROLL_VERSE_SIZE,
   setTextureCanvasFactory,
   softGlowSpriteTexture,
   woodGrainTexture,
@@ -93,8 +94,9 @@ describe("procedural textures", () => {
   });
 
   it("a scroll paints only the first two verse lines", () => {
-    scrollVerseTexture(["一念", "万法", "三行"], "殿堂清规");
-    const texts = lastLog().filter((line) => line.startsWith("fillText("));
+    const canvas = createRecordingCanvas(SCROLL_VERSE_SIZE.width, SCROLL_VERSE_SIZE.height);
+    paintScrollVerse(canvas.getContext("2d")!, ["一念", "万法", "三行"], "殿堂清规");
+    const texts = canvas.log.filter((line) => line.startsWith("fillText("));
     const glyphs = texts.map((line) => /fillText\("(.+?)"/.exec(line)?.[1]);
     expect(glyphs).toEqual(["一", "念", "万", "法", "华", "殿堂清规"]);
   });

@@ -609,13 +609,6 @@ export function glyphHaloTexture(glyph: string): THREE.CanvasTexture {
 /** The hanging scroll's painting in pixels. */
 export const SCROLL_VERSE_SIZE = { width: 420, height: 900 } as const;
 
-/** Hanging scroll with (at most) two vertical verse lines, a seal and a title. */
-export function scrollVerseTexture(lines: readonly string[], title = "《大方广佛华严经》"): THREE.CanvasTexture {
-  const { canvas, ctx } = makeCanvas(SCROLL_VERSE_SIZE.width, SCROLL_VERSE_SIZE.height);
-  paintScrollVerse(ctx, lines, title);
-  return canvasTexture(canvas, 4);
-}
-
 /** The hanging scroll painted at the context's origin. */
 export function paintScrollVerse(ctx: Canvas2D, lines: readonly string[], title = "《大方广佛华严经》"): void {
   const W = SCROLL_VERSE_SIZE.width;

@@ -7,6 +7,7 @@ import { CITIES } from "../../data/cities";
 import { buildTempleDefinitions } from "../../data/temples";
 import { decideDeviceTier, type DeviceHints } from "../core/device-tier";
 import { makeTempleSites } from "../core/frame-drawing";
+import { drawnByCamera } from "../core/merge";
 import { COURTYARD_GATE_Z, STREET_GATE_Z } from "../core/scales";
 import { extractNavigationSurfaces, navigationListsOf, type NavigationLists } from "../navigation/navigation-surfaces";
 import { createStreetTestContext, useRecordingCanvases } from "../test-support/street-fixture";
@@ -36,14 +37,12 @@ interface BuiltCity {
   navigation: unknown;
 }
 
-const CAMERA_LAYERS = new THREE.Layers();
-
 /** Triangles the camera would draw (a part standing in a merged mesh is drawn by that mesh, not again). */
 function trianglesUnder(root: THREE.Object3D): number {
   let count = 0;
   root.traverse((object) => {
     const mesh = object as THREE.Mesh;
-    if (!mesh.isMesh || !mesh.layers.test(CAMERA_LAYERS)) return;
+    if (!mesh.isMesh || !drawnByCamera(mesh)) return;
     const geometry = mesh.geometry;
     count += (geometry.index ? geometry.index.count : geometry.getAttribute("position").count) / 3;
   });

@@ -178,7 +178,8 @@ export interface DoubleDoorSize {
 
 /**
  * Two leaves hinged at the edges of the opening. Each panel carries the door's id, so the game drops
- * it from the walk obstacles while that door is open; the hinge groups stay out of the scene's merge.
+ * it from the walk obstacles while that door is open; the hinge groups join the scene's merge as parts that
+ * leave it while they turn (`restMember`).
  */
 export function buildDoubleDoor(
   ctx: Pick<RendererContext, "palette" | "tier">,

@@ -195,8 +195,9 @@ export function addTrunkForks(parent: THREE.Object3D, top: number, trunkRadius: 
 }
 
 /**
- * One tree at (x, 0, z) with a uniform scale. A climbable tree's trunk is a climb surface (`climbTrunk`)
- * kept out of merging, and its canopy is merged on its own and kept whole so it can be hidden. On the
+ * One tree at (x, 0, z) with a uniform scale. A climbable tree's trunk is a climb surface (`climbTrunk`) and
+ * its canopy is merged on its own; both join the scene's merge as parts that stay in place (`restMember`),
+ * so the canopy can still be hidden and the trunk climbed. On the
  * reduced-detail tier the branches and foliage spheres are coarser (a `far` tree's more so): the trees stand
  * in the backdrop, where navigation reads only the trunks.
  */
