@@ -114,6 +114,12 @@ function entryTime(createdAt: string): string {
   return new Intl.DateTimeFormat(currentLanguage === "en" ? "en-US" : "zh-CN", { dateStyle: "medium", timeStyle: "short" }).format(time);
 }
 
+/** A block or unblock from the dialog's buttons: the dialog is drawn again without (or with) that person. */
+function setBlocked(id: string, name: string, blocked: boolean): void {
+  setAuthorBlocked(id, name, blocked);
+  renderGuestbook();
+}
+
 function renderEntry(entry: GuestbookEntry): HTMLLIElement {
   const item = document.createElement("li");
   const text = document.createElement("p");
@@ -130,7 +136,7 @@ function renderEntry(entry: GuestbookEntry): HTMLLIElement {
     actions.className = "guestbook-entry-actions";
     actions.append(
       guestbookControl(pick("举报留言", "Report message"), () => reportCommunityContent("message", entry.id)),
-      guestbookControl(pick("屏蔽行者", "Block traveler"), () => setAuthorBlocked(author, entry.name, true)),
+      guestbookControl(pick("屏蔽行者", "Block traveler"), () => setBlocked(author, entry.name, true)),
     );
     item.append(actions);
   }
@@ -167,7 +173,7 @@ export function renderGuestbook(): void {
 
   ui.guestbookBlocked.replaceChildren(
     ...[...community.blockedAuthors].map(([id, blockedName]) =>
-      guestbookControl(`${pick("解除屏蔽 ", "Unblock ")}${blockedName}`, () => setAuthorBlocked(id, blockedName, false)),
+      guestbookControl(`${pick("解除屏蔽 ", "Unblock ")}${blockedName}`, () => setBlocked(id, blockedName, false)),
     ),
   );
 
@@ -180,7 +186,7 @@ export function renderGuestbook(): void {
         moderation.push(guestbookControl(pick("举报照片", "Report photo"), () => reportCommunityContent("photo", thread)));
       }
     }
-    moderation.push(guestbookControl(pick("屏蔽行者", "Block traveler"), () => setAuthorBlocked(thread, name, true)));
+    moderation.push(guestbookControl(pick("屏蔽行者", "Block traveler"), () => setBlocked(thread, name, true)));
   }
   ui.guestbookModeration.replaceChildren(...moderation);
 
