@@ -12,9 +12,8 @@ import { multiplayer } from "../world/multiplayer";
 import { chatId, state } from "../world/state";
 import { community, isAuthorBlocked } from "./community";
 import { reportCommunityContent, acceptCommunityRules, setAuthorBlocked } from "./moderation";
-import { remotePortraitShown } from "./portraits";
-import { remotePlayers, type PracticeTotals } from "./remote-players";
-import { roomConnection, type GuestbookEntry } from "./room-connection";
+import type { PracticeTotals } from "./remote-players";
+import { remotePlayers, roomConnection, type GuestbookEntry } from "./room-connection";
 import {
   GUESTBOOK_LIMIT,
   guestbookControl,
@@ -24,6 +23,7 @@ import {
   showGuestbookDialog,
   updateGuestbookMode,
 } from "./room-helpers";
+import { remotePortraitShown } from "./shown-portraits";
 
 /** A post to the room waits this long for its confirmation (ms). */
 export const GUESTBOOK_CONFIRM_MS = 8000;

@@ -4,10 +4,10 @@ import { currentLanguage } from "../page/language";
 import { writeStorage } from "../page/storage";
 import { multiplayer } from "../world/multiplayer";
 import { BLOCKED_AUTHORS_KEY, COMMUNITY_RULES_KEY, community } from "./community";
-import { removeRemoteMeditationPortrait } from "./portraits";
-import { remotePlayers } from "./remote-players";
+import { remotePlayers } from "./room-connection";
 import { sendMultiplayerMessage } from "./room-helpers";
 import { updateOnlineUi } from "./room-status";
+import { removeRemoteMeditationPortrait } from "./shown-portraits";
 
 export type ReportKind = "player" | "photo" | "message";
 
