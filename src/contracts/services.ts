@@ -129,6 +129,8 @@ export interface OnlineServices {
   openGuestbook(): void;
   /** Opens the guestbook on that person's thread. */
   openPlayerConversation(chatId: string): void;
+  /** Draws the guestbook dialog again on its selected thread. */
+  renderGuestbook(): void;
   layoutMeditationPortraits(): void;
   /** Whether the community rules are accepted, asking once when they are not. */
   acceptCommunityRules(): boolean;
@@ -257,6 +259,7 @@ function standIns(): GameServices {
       loadCityGuestbook: nothing,
       openGuestbook: nothing,
       openPlayerConversation: nothing,
+      renderGuestbook: nothing,
       layoutMeditationPortraits: nothing,
       acceptCommunityRules: no,
       setCameraSharingAllowed: nothing,

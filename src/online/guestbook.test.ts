@@ -56,7 +56,7 @@ beforeEach(() => {
   loadRoomPage();
   localStorage.clear();
   resetServices();
-  installServices({ online: { openPlayerConversation } });
+  installServices({ online: { openPlayerConversation, renderGuestbook } });
   applyCity(CITIES[0]);
   resetRoomClient();
   replaceProgress(createDefaultProgress());

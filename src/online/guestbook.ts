@@ -12,9 +12,8 @@ import { multiplayer } from "../world/multiplayer";
 import { chatId, state } from "../world/state";
 import { community, isAuthorBlocked } from "./community";
 import { reportCommunityContent, acceptCommunityRules, setAuthorBlocked } from "./moderation";
-import { remotePortraitShown } from "./portraits";
-import { remotePlayers, type PracticeTotals } from "./remote-players";
-import { roomConnection, type GuestbookEntry } from "./room-connection";
+import type { PracticeTotals } from "./remote-players";
+import { remotePlayers, roomConnection, type GuestbookEntry } from "./room-connection";
 import {
   GUESTBOOK_LIMIT,
   guestbookControl,
@@ -24,6 +23,7 @@ import {
   showGuestbookDialog,
   updateGuestbookMode,
 } from "./room-helpers";
+import { remotePortraitShown } from "./shown-portraits";
 
 /** A post to the room waits this long for its confirmation (ms). */
 export const GUESTBOOK_CONFIRM_MS = 8000;
@@ -114,6 +114,12 @@ function entryTime(createdAt: string): string {
   return new Intl.DateTimeFormat(currentLanguage === "en" ? "en-US" : "zh-CN", { dateStyle: "medium", timeStyle: "short" }).format(time);
 }
 
+/** A block or unblock from the dialog's buttons: the dialog is drawn again without (or with) that person. */
+function setBlocked(id: string, name: string, blocked: boolean): void {
+  setAuthorBlocked(id, name, blocked);
+  renderGuestbook();
+}
+
 function renderEntry(entry: GuestbookEntry): HTMLLIElement {
   const item = document.createElement("li");
   const text = document.createElement("p");
@@ -130,7 +136,7 @@ function renderEntry(entry: GuestbookEntry): HTMLLIElement {
     actions.className = "guestbook-entry-actions";
     actions.append(
       guestbookControl(pick("举报留言", "Report message"), () => reportCommunityContent("message", entry.id)),
-      guestbookControl(pick("屏蔽行者", "Block traveler"), () => setAuthorBlocked(author, entry.name, true)),
+      guestbookControl(pick("屏蔽行者", "Block traveler"), () => setBlocked(author, entry.name, true)),
     );
     item.append(actions);
   }
@@ -167,7 +173,7 @@ export function renderGuestbook(): void {
 
   ui.guestbookBlocked.replaceChildren(
     ...[...community.blockedAuthors].map(([id, blockedName]) =>
-      guestbookControl(`${pick("解除屏蔽 ", "Unblock ")}${blockedName}`, () => setAuthorBlocked(id, blockedName, false)),
+      guestbookControl(`${pick("解除屏蔽 ", "Unblock ")}${blockedName}`, () => setBlocked(id, blockedName, false)),
     ),
   );
 
@@ -180,7 +186,7 @@ export function renderGuestbook(): void {
         moderation.push(guestbookControl(pick("举报照片", "Report photo"), () => reportCommunityContent("photo", thread)));
       }
     }
-    moderation.push(guestbookControl(pick("屏蔽行者", "Block traveler"), () => setAuthorBlocked(thread, name, true)));
+    moderation.push(guestbookControl(pick("屏蔽行者", "Block traveler"), () => setBlocked(thread, name, true)));
   }
   ui.guestbookModeration.replaceChildren(...moderation);
 

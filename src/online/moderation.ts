@@ -4,11 +4,10 @@ import { currentLanguage } from "../page/language";
 import { writeStorage } from "../page/storage";
 import { multiplayer } from "../world/multiplayer";
 import { BLOCKED_AUTHORS_KEY, COMMUNITY_RULES_KEY, community } from "./community";
-import { renderGuestbook } from "./guestbook";
-import { removeRemoteMeditationPortrait } from "./portraits";
-import { remotePlayers } from "./remote-players";
+import { remotePlayers } from "./room-connection";
 import { sendMultiplayerMessage } from "./room-helpers";
 import { updateOnlineUi } from "./room-status";
+import { removeRemoteMeditationPortrait } from "./shown-portraits";
 
 export type ReportKind = "player" | "photo" | "message";
 
@@ -47,7 +46,8 @@ export function acceptCommunityRules(confirm: (text: string) => boolean = (text)
 
 /**
  * Blocks (or unblocks) a chat id under a name. Blocking takes that person's travellers and portraits away
- * at once; later lists, notices, portraits, entries and conversations of the chat id are dropped.
+ * at once; later lists, notices, portraits, entries and conversations of the chat id are dropped. The
+ * guestbook dialog, whose buttons call this, redraws itself after.
  */
 export function setAuthorBlocked(chatId: string, name: string, blocked: boolean): void {
   if (!chatId) return;
@@ -63,7 +63,6 @@ export function setAuthorBlocked(chatId: string, name: string, blocked: boolean)
     community.blockedAuthors.delete(chatId);
   }
   writeStorage(BLOCKED_AUTHORS_KEY, JSON.stringify([...community.blockedAuthors]));
-  renderGuestbook();
   updateOnlineUi();
 }
 

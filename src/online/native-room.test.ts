@@ -6,7 +6,7 @@ import { CITIES } from "../data/cities";
 import { applyCity } from "../world/current-city";
 import { multiplayer } from "../world/multiplayer";
 import { chatId } from "../world/state";
-import { connectMultiplayer } from "./room";
+import { connectMultiplayer, markMultiplayerOffline } from "./room";
 import { roomConnection } from "./room-connection";
 import { sendMultiplayerMessage } from "./room-helpers";
 import { loadRoomPage, resetRoomClient } from "./test-room";
@@ -36,7 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   loadRoomPage();
   resetServices();
-  installServices({ practice: { showToast } });
+  installServices({ practice: { showToast }, online: { connectMultiplayer, markMultiplayerOffline } });
   applyCity(CITIES[0]);
   resetRoomClient();
   roomConnection.nativeSocketCount = 0;

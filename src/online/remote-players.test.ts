@@ -7,13 +7,13 @@ import { colorForName } from "../save/profile";
 import { multiplayer } from "../world/multiplayer";
 import { state, worldFlags } from "../world/state";
 import { community } from "./community";
-import { applyRemoteSnapshot, playerStatePayload, remotePlayers, sendMultiplayerState, updateRemotePlayers, type RemotePlayer } from "./remote-players";
-import { roomConnection } from "./room-connection";
+import { applyRemoteSnapshot, playerStatePayload, sendMultiplayerState, updateRemotePlayers, type RemotePlayer } from "./remote-players";
+import { remotePlayers, roomConnection } from "./room-connection";
 import { FakeWebSocket, loadRoomPage, resetRoomClient } from "./test-room";
 
 const portraits = vi.hoisted(() => ({ clear: vi.fn(), remove: vi.fn() }));
-vi.mock("./portraits", async (original) => ({
-  ...(await original<typeof import("./portraits")>()),
+vi.mock("./shown-portraits", async (original) => ({
+  ...(await original<typeof import("./shown-portraits")>()),
   clearRemoteMeditationPortraits: portraits.clear,
   removeRemoteMeditationPortrait: portraits.remove,
 }));

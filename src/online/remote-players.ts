@@ -10,10 +10,10 @@ import { multiplayer } from "../world/multiplayer";
 import { monotonicNow, state } from "../world/state";
 import { isAuthorBlocked } from "./community";
 import { guestbookDialogOpen, renderGuestbook } from "./guestbook";
-import { clearRemoteMeditationPortraits, removeRemoteMeditationPortrait } from "./portraits";
-import { roomConnection, SOCKET_OPEN } from "./room-connection";
+import { remotePlayers, roomConnection, SOCKET_OPEN } from "./room-connection";
 import { sendMultiplayerMessage, validColor } from "./room-helpers";
 import { updateOnlineUi } from "./room-status";
+import { clearRemoteMeditationPortraits, removeRemoteMeditationPortrait } from "./shown-portraits";
 
 /** Unforced state messages go at most this often (ms). */
 export const STATE_SEND_INTERVAL_MS = 90;
@@ -59,11 +59,6 @@ export interface RemotePlayer extends RenderRemotePlayer {
   activitySlot: number | null;
   doorEntry: { templeId: string; opening: number } | null;
   walkClock: number;
-}
-
-/** The travellers table with the room client's own record type (only the room client writes it). */
-export function remotePlayers(): Map<string, RemotePlayer> {
-  return multiplayer.players as Map<string, RemotePlayer>;
 }
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

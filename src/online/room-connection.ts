@@ -1,5 +1,8 @@
 // The room client's own record: its socket, its reconnect timers, the room's guestbook and what the room
-// allows. What the world reads of the room (who is here, who sits where) lives in world/multiplayer.ts.
+// allows, and the table of the other travellers with its own record type. What the world reads of the room
+// (who is here, who sits where) lives in world/multiplayer.ts.
+import { multiplayer } from "../world/multiplayer";
+import type { RemotePlayer } from "./remote-players";
 
 /** The room socket as the room client holds it (a WebSocket, or the app's socket bridge wrapper). */
 export interface RoomSocket {
@@ -77,3 +80,8 @@ export const roomConnection: RoomConnectionRecord = {
   guestbookPostTimer: 0,
   selectedGuestbookPerson: "",
 };
+
+/** The travellers table with the room client's own record type (only the room client writes it). */
+export function remotePlayers(): Map<string, RemotePlayer> {
+  return multiplayer.players as Map<string, RemotePlayer>;
+}

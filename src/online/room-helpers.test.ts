@@ -17,12 +17,11 @@ import {
 import { state } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
 import { roomConnection, type RoomSocket } from "./room-connection";
-import { resetServices } from "../contracts/services";
+import { installServices, resetServices } from "../contracts/services";
 
-// The room client's own entry points and the world's input clearing, as spies.
+// The room client's and the guestbook's operations (installed as the game installs them) and the world's input
+// clearing, as spies.
 const spies = vi.hoisted(() => ({ connectMultiplayer: vi.fn(), markMultiplayerOffline: vi.fn(), renderGuestbook: vi.fn(), clearInput: vi.fn() }));
-vi.mock("./room", () => ({ connectMultiplayer: spies.connectMultiplayer, markMultiplayerOffline: spies.markMultiplayerOffline }));
-vi.mock("./guestbook", () => ({ renderGuestbook: spies.renderGuestbook }));
 vi.mock("../world/movement", async (original) => ({ ...(await original<typeof import("../world/movement")>()), clearInput: spies.clearInput }));
 
 const entry = (id: string, text = "愿安") => ({ id, name: "行者", threadId: "t", threadName: "n", chatId: "c", text, createdAt: "2027-01-01T00:00:00.000Z" });
@@ -31,6 +30,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
   resetServices();
+  const { connectMultiplayer, markMultiplayerOffline, renderGuestbook } = spies;
+  installServices({ online: { connectMultiplayer, markMultiplayerOffline, renderGuestbook } });
   multiplayer.room = "kyoto";
   roomConnection.guestbook = [];
   roomConnection.socket = null;

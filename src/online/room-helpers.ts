@@ -1,12 +1,13 @@
 // Small room-client helpers declared with the room record: sending, colour checks, the device
-// guestbook store, the reconnect timer and the guestbook's mode line and buttons.
+// guestbook store, the reconnect timer and the guestbook's mode line and buttons. They sit below the room
+// client and the guestbook; what they need of those (joining, going offline, drawing the dialog) they call
+// through the installer record.
+import { services } from "../contracts/services";
 import { currentLanguage } from "../page/language";
 import { state } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
 import { type GuestbookEntry, roomConnection, SOCKET_OPEN } from "./room-connection";
 import { clearInput } from "../world/movement";
-import { connectMultiplayer, markMultiplayerOffline } from "./room";
-import { renderGuestbook } from "./guestbook";
 import { localStore } from "../page/storage";
 
 export const GUESTBOOK_STORE_KEY = "tovrin-serelo-guestbook-v1";
@@ -144,7 +145,7 @@ export function leaveRoom(): void {
       // Already closed or closing: nothing left to end.
     }
   }
-  markMultiplayerOffline();
+  services.online.markMultiplayerOffline();
   roomConnection.connectAttempts = 0;
   roomConnection.reportedOffline = false;
   roomConnection.lastSentAt = 0;
@@ -162,7 +163,7 @@ export function scheduleMultiplayerReconnect(): void {
   const delay = roomConnection.connectAttempts <= 1 ? 1200 : 3600;
   roomConnection.reconnectTimer = setTimeout(() => {
     roomConnection.reconnectTimer = 0;
-    connectMultiplayer();
+    services.online.connectMultiplayer();
   }, delay);
 }
 
@@ -199,7 +200,7 @@ export function showGuestbookDialog(): void {
   const dialog = guestbookDialog();
   if (!dialog) return;
   clearInput();
-  renderGuestbook();
+  services.online.renderGuestbook();
   // A post waiting for the room's answer keeps its own status line.
   if (!roomConnection.guestbookPostTimer) updateGuestbookMode();
   dialog.hidden = false;

@@ -5,7 +5,8 @@ import { PORTRAIT_IMAGE_ORIGIN } from "../contracts/room";
 import { ui } from "../page/ui";
 import type { DioramaRenderer } from "../contracts/renderer";
 import { renderer, state } from "../world/state";
-import { remotePlayers, type RemotePlayer } from "./remote-players";
+import type { RemotePlayer } from "./remote-players";
+import { remotePlayers } from "./room-connection";
 import {
   checkPortraitAnnouncement,
   clearRemoteMeditationPortraits,

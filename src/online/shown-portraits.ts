@@ -6,7 +6,7 @@ import type { MeditationScreenPosition } from "../contracts/renderer";
 import { ui } from "../page/ui";
 import { COMPACT_MEDITATION_QUERY } from "../world/render-frame";
 import { monotonicNow, renderer, state, view } from "../world/state";
-import { remotePlayers } from "./remote-players";
+import { remotePlayers } from "./room-connection";
 
 export const PORTRAIT_ADDRESS_LIMIT = 512;
 /** A load that has a fallback address gets this long before the fallback is tried. */

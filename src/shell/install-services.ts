@@ -18,7 +18,7 @@ import {
   stopSharingMeditationPortrait,
 } from "../online/portraits";
 import { acceptCommunityRules } from "../online/moderation";
-import { openPlayerConversation } from "../online/guestbook";
+import { openPlayerConversation, renderGuestbook } from "../online/guestbook";
 import { sendMultiplayerState, updateRemotePlayers } from "../online/remote-players";
 import { meditationFavorite, meditationThumbnail } from "../library/meditation-scripture";
 import { connectMultiplayer, markMultiplayerOffline, updateOnlineUi } from "../online/room";
@@ -120,6 +120,7 @@ export function installGameServices(): void {
       loadCityGuestbook,
       openGuestbook,
       openPlayerConversation,
+      renderGuestbook,
       layoutMeditationPortraits,
       acceptCommunityRules,
       setCameraSharingAllowed,
