@@ -47,7 +47,7 @@ import { normalizeTraveler, savePlayerProfile } from "../save/profile";
 import { handleRendererContextLost } from "./renderer-host";
 import { render } from "../world/render-frame";
 import { performClimbAction } from "../world/approach";
-import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag } from "../world/camera-follow";
+import { beginCameraDrag, cancelCameraDrag, endCameraDrag, moveCameraDrag } from "../world/camera-drag";
 import { openCityPortal, submitCityPortal } from "../world/city-portal";
 import { selectCity } from "../world/current-city";
 import { interact } from "../world/temple-actions";

@@ -14,7 +14,7 @@ import type {
 import { currentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import { movementBounds, movementScale, rectContains } from "./collision";
-import { cancelPlannedMovement, clearInput } from "./movement";
+import { cancelPlannedMovement, clearInput } from "./input-reset";
 import { climbProbeCache, monotonicNow, renderer, state, worldFlags } from "./state";
 import { saveAndroidLocation } from "./resume-location";
 import { services } from "../contracts/services";

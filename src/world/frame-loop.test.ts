@@ -4,7 +4,7 @@ import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
 import { resetWorld } from "./fake-world";
 import { clocks, renderer, state, worldFlags } from "./state";
-import { performTempleAction } from "./temple-actions";
+import { performTempleAction } from "./seat-actions";
 import { frame, startFrameLoop, updateFrame } from "./frame-loop";
 import { isBlocked } from "./blocking";
 import { reportRuntimeError } from "../page/runtime-error";
@@ -12,7 +12,7 @@ import { multiplayer } from "./multiplayer";
 import { installServices, resetServices } from "../contracts/services";
 
 vi.mock("../page/runtime-error", () => ({ reportRuntimeError: vi.fn() }));
-vi.mock("./temple-actions", () => ({ performTempleAction: vi.fn() }));
+vi.mock("./seat-actions", () => ({ performTempleAction: vi.fn() }));
 
 // The paint, the location bridge and the temple entry the frame starts, as spies.
 const { render, saveAndroidLocation, location, enterTemple } = vi.hoisted(() => ({

@@ -15,7 +15,7 @@ import { cancelPlannedMovement, movePlayer, movePlayerToward, readMovement } fro
 import { courtyardExit, exitTemple, enterTemple } from "./scene-changes";
 import { releaseActionSlot } from "./seats";
 import { clocks, monotonicNow, renderer, state, worldFlags } from "./state";
-import { performTempleAction } from "./temple-actions";
+import { performTempleAction } from "./seat-actions";
 import { isBlocked } from "./blocking";
 import { nativeGameLocation } from "../page/platform";
 import { render } from "./render-frame";

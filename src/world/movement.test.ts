@@ -3,8 +3,6 @@ import { FAKE_SCALES } from "./fake-renderer";
 import { resetWorld, runFor } from "./fake-world";
 import {
   approachMoveSpeed,
-  cancelPlannedMovement,
-  clearInput,
   movePlayer,
   movePlayerToward,
   readMovement,
@@ -12,7 +10,6 @@ import {
 import { obstacleHitTime, pointInsideObstacle } from "./obstacle-hit";
 import { lastRouteSearches } from "./route-planner";
 import { state, worldFlags } from "./state";
-import { multiplayer } from "./multiplayer";
 
 const FPS = 60;
 
@@ -294,22 +291,5 @@ describe("movePlayerToward", () => {
     expect(fake.traversalCalls).toBe(0);
     expect(roof).not.toHaveBeenCalled();
     expect(state.player.y).toBe(480);
-  });
-});
-
-describe("clearInput and cancelPlannedMovement", () => {
-  it("drop held keys, both targets and a reserved seat", () => {
-    resetWorld();
-    hold("ArrowUp");
-    state.walkTarget = { x: 1, y: 1 };
-    state.autoTarget = { x: 2, y: 2, action: "meditate" };
-    state.reservedSlot = { type: "meditate", slot: 1, needsConfirmation: true };
-    multiplayer.ownedSlots.set("meditate", { slot: 1, templeId: "fake-0" });
-    cancelPlannedMovement();
-    expect(state.heldKeys.size).toBe(1);
-    expect([state.walkTarget, state.autoTarget, state.reservedSlot]).toEqual([null, null, null]);
-    expect(multiplayer.ownedSlots.has("meditate")).toBe(false);
-    clearInput();
-    expect(state.heldKeys.size).toBe(0);
   });
 });

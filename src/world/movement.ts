@@ -1,6 +1,7 @@
 // Key movement and steering: held keys as a direction relative to the camera, acceleration, braking and
-// turning at the scene's walking pace, walks to a target (straight or along a planned route), and dropping
-// input and planned movement. Positions are scene units; speeds are metres per second.
+// turning at the scene's walking pace, and walks to a target (straight or along a planned route). Positions
+// are scene units; speeds are metres per second. Dropping input and planned movement lives in input-reset.ts
+// (climbing drops it too) and is exported here as well, where the rest of the game asks for it.
 import type { SceneRect, WalkObstacle } from "../contracts/renderer";
 import type { RouteTarget, ScenePoint } from "../contracts/world";
 import { applyPlayerPosition, traversePlayer } from "./climbing";
@@ -15,8 +16,9 @@ import {
   walkObstacles,
 } from "./collision";
 import { movementRoute } from "./route-planner";
-import { releaseActionSlot } from "./seats";
 import { renderer, state, worldFlags } from "./state";
+
+export { cancelPlannedMovement, clearInput } from "./input-reset";
 
 /** Most speed gained per second (m/s²). */
 export const MAX_ACCELERATION = 10;
@@ -248,21 +250,4 @@ function dropWaypoint(route: ScenePoint[]): boolean {
   if (route.length > 0) return false;
   state.player.moveSpeed = 0;
   return true;
-}
-
-/** Drops the reserved seat (given back) and both walk targets. */
-export function cancelPlannedMovement(): void {
-  const reserved = state.reservedSlot;
-  if (reserved) {
-    releaseActionSlot(reserved.type);
-    state.reservedSlot = null;
-  }
-  state.walkTarget = null;
-  state.autoTarget = null;
-}
-
-/** Releases every held movement key, then drops planned movement. */
-export function clearInput(): void {
-  state.heldKeys.clear();
-  cancelPlannedMovement();
 }

@@ -31,7 +31,7 @@ vi.mock("../save/progress", async (original) => {
   return Object.defineProperty({ ...real, saveProgress: services.saveProgress }, "progress", { get: () => real.progress, enumerable: true });
 });
 vi.mock("./movement", async (original) => ({ ...(await original<typeof import("./movement")>()), cancelPlannedMovement: services.cancelPlannedMovement }));
-vi.mock("./temple-actions", async (original) => ({ ...(await original<typeof import("./temple-actions")>()), queueTempleAction: services.queueTempleAction }));
+vi.mock("./seat-actions", async (original) => ({ ...(await original<typeof import("./seat-actions")>()), queueTempleAction: services.queueTempleAction }));
 vi.mock("./seats", async (original) => ({ ...(await original<typeof import("./seats")>()), isSlotOccupied: services.isSlotOccupied }));
 vi.mock("./blocking", () => ({ isBlocked: services.isBlocked }));
 

@@ -7,7 +7,7 @@ import { cancelPlannedMovement } from "./movement";
 import { isBlocked } from "./blocking";
 import { isSlotOccupied } from "./seats";
 import { progress, saveProgress } from "../save/progress";
-import { queueTempleAction } from "./temple-actions";
+import { queueTempleAction } from "./seat-actions";
 import { services } from "../contracts/services";
 
 export type QuestStepId = "visit" | "meditate" | "read";

@@ -15,7 +15,7 @@ import { INTERACTION_HEIGHT } from "./interaction";
 import { courtyardExit, interiorExit, walkToExit } from "./scene-changes";
 import { GUESTBOOK_POSITION, INTERIOR } from "../data/scene-geometry";
 import { chatId, renderer, state, view } from "./state";
-import { queueTempleAction } from "./temple-actions";
+import { queueTempleAction } from "./seat-actions";
 import { multiplayer } from "./multiplayer";
 import { services } from "../contracts/services";
 

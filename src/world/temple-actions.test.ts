@@ -1,13 +1,14 @@
 import { t } from "../page/i18n";
 import { CITIES } from "../data/cities";
 import { applyCity, TEMPLES } from "./current-city";
-import { connectFakeRoom, resetRoom } from "./fake-room-socket";
+import { resetRoom } from "./fake-room-socket";
 import { resetWorld, runFor } from "./fake-world";
 import { updateGame } from "./frame-loop";
 import { COURTYARD, INTERIOR } from "../data/scene-geometry";
 import { addOccupant } from "./seats";
 import { state, worldFlags } from "./state";
-import { interact, performTempleAction, queueTempleAction } from "./temple-actions";
+import { queueTempleAction } from "./seat-actions";
+import { interact } from "./temple-actions";
 import { multiplayer } from "./multiplayer";
 import { installServices, resetServices } from "../contracts/services";
 
@@ -79,17 +80,6 @@ describe("a tapped cushion", () => {
     expect(state.reservedSlot).toBeNull();
     expect(beginMeditationWithTransition).toHaveBeenCalledWith(5);
   });
-
-  it("within its range plus 18 asks for confirmation at once, without walking", async () => {
-    const cushion = INTERIOR.slots.meditate[1];
-    state.player.x = cushion.x + cushion.range + 10;
-    state.player.y = cushion.y;
-    queueTempleAction("meditate", 1);
-    await settle();
-    expect(showToast).toHaveBeenCalledWith(t("confirmMeditate"));
-    expect([state.autoTarget, state.reservedSlot]).toEqual([null, null]);
-    expect(multiplayer.ownedSlots.size).toBe(0);
-  });
 });
 
 describe("a confirmed seat", () => {
@@ -105,16 +95,6 @@ describe("a confirmed seat", () => {
     expect(beginMeditationWithTransition).toHaveBeenCalledWith(0);
     expect(showToast).not.toHaveBeenCalledWith(t("confirmMeditate"));
     expect(multiplayer.ownedSlots.get("meditate")).toEqual({ slot: 0, templeId });
-  });
-
-  it("opens the library at once from a desk within its range plus 18", async () => {
-    const desk = INTERIOR.slots.scripture[1];
-    state.player.x = desk.x;
-    state.player.y = desk.y + desk.range + 15;
-    queueTempleAction("scripture", 1);
-    await settle();
-    expect(openLibrary).toHaveBeenCalledWith(1, "scripture");
-    expect(state.autoTarget).toBeNull();
   });
 });
 
@@ -211,34 +191,5 @@ describe("interact", () => {
     resetWorld({}, "street", TEMPLES[1].x, 500);
     interact();
     expect(worldFlags.doorEntry).toMatchObject({ templeId: TEMPLES[1].id, phase: "approach" });
-  });
-});
-
-describe("claims and the room", () => {
-  it.each([
-    ["a reading seat outside the courtyard", "courtyardScripture"],
-    ["a type without seats", "hiddenCache"],
-  ])("claims nothing for %s", (_name, type) => {
-    const socket = connectFakeRoom();
-    queueTempleAction(type, null);
-    expect(socket.sent).toEqual([]);
-    expect(state.slotRequestPending).toBe(false);
-  });
-});
-
-describe("performTempleAction", () => {
-  it.each([
-    ["meditate", 3, () => expect(beginMeditationWithTransition).toHaveBeenCalledWith(3)],
-    ["scripture", 1, () => expect(openLibrary).toHaveBeenCalledWith(1, "scripture")],
-    ["courtyardScripture", 0, () => expect(openLibrary).toHaveBeenCalledWith(0, "courtyardScripture")],
-    ["hiddenCache", null, () => expect(unlockHiddenCache).toHaveBeenCalledOnce()],
-  ] as const)("starts what %s offers", (type, slot, check) => {
-    performTempleAction(type, slot);
-    check();
-  });
-
-  it("does nothing for any other type", () => {
-    performTempleAction("enterHall", null);
-    expect([beginMeditationWithTransition, openLibrary, unlockHiddenCache].every((mock) => mock.mock.calls.length === 0)).toBe(true);
   });
 });
