@@ -1,5 +1,5 @@
-// The running meditation's wall-clock time, its crediting into the totals and its end: the practice-history
-// entry, the room notice, the tear-down in order, and the end texts.
+// The running meditation's crediting into the totals and its end: the practice-history entry, the room notice,
+// the tear-down in order, and the end texts.
 import { practiceLocationSnapshot, progress, recordPracticeEvent, saveProgress, templeProgress } from "../../save/progress";
 import { t } from "../../page/i18n";
 import { ui } from "../../page/ui";
@@ -17,19 +17,15 @@ import { stopRitualSpeech } from "../sound/speech";
 import { hideToast, showToast } from "./toast";
 import { stopMeditationKnocks } from "../sound/woodfish";
 import { services } from "../../contracts/services";
-import { meditationState } from "./meditation-state";
+import { meditationSessionElapsed, meditationState } from "./meditation-state";
+
+// The wall-clock time is read from the record's module, where the recording's composition reads it too.
+export { meditationSessionElapsed } from "./meditation-state";
 
 /** The rank-up toast follows the end by this much (ms). */
 export const RANK_TOAST_DELAY_MS = 2200;
 /** The completion's floating text starts this far above the traveller (units). */
 const COMPLETION_FLOATER_LIFT = 66;
-
-/** Seconds since the start on the wall clock, within 0 … the duration (a clock set back gives 0). */
-export function meditationSessionElapsed(now: number = Date.now()): number {
-  const elapsed = (now - meditationState.meditationStartedAt) / 1000;
-  if (!Number.isFinite(elapsed)) return 0;
-  return Math.min(Math.max(0, elapsed), meditationState.meditationDurationSeconds);
-}
 
 /** Credits the whole seconds of `elapsed` not yet credited, into the lifetime total and the temple's record. Never takes time back; does not save. */
 export function recordMeditationTime(elapsed: number): void {

@@ -1,5 +1,5 @@
-// The running meditation's clock and milestones. Whether one runs (`state.meditating`) is the world's, since
-// it stops the traveller.
+// The running meditation's clock and milestones, and its wall-clock time. Whether one runs (`state.meditating`)
+// is the world's, since it stops the traveller.
 
 export interface MeditationState {
   /** s */
@@ -21,3 +21,10 @@ export const meditationState: MeditationState = {
   meditationDurationSeconds: 20,
   meditationSize: "迷你",
 };
+
+/** Seconds since the start on the wall clock, within 0 … the duration (a clock set back gives 0). */
+export function meditationSessionElapsed(now: number = Date.now()): number {
+  const elapsed = (now - meditationState.meditationStartedAt) / 1000;
+  if (!Number.isFinite(elapsed)) return 0;
+  return Math.min(Math.max(0, elapsed), meditationState.meditationDurationSeconds);
+}
