@@ -29,7 +29,7 @@ import { addFloater, updateFloaters } from "../painter2d/floaters";
 import { pickCanvasPlayer } from "../painter2d/hit-test";
 import { clearParticles, emitIncenseSmoke, emitMeditationMote, updateParticles } from "../painter2d/particles";
 import { stopAmbientMusic, syncAmbientMusic } from "../practice/sound/ambient-music";
-import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/capture/camera";
+import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/capture/capture-controls";
 import { drawMeditationComposition, recordingComposition } from "../practice/capture/composition";
 import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/capture/overlay-layouts";
 import { showRitualEffect } from "../practice/meditation/glyph-effect";

@@ -3,14 +3,8 @@ import { installServices, resetServices } from "../../contracts/services";
 import { setCurrentLanguage } from "../../page/language";
 import { ui } from "../../page/ui";
 import { state } from "../../world/state";
-import {
-  CAMERA_HELP_MS,
-  cameraConstraints,
-  cameraErrorMessage,
-  stopMeditationCamera,
-  toggleMeditationCamera,
-  updateCameraControls,
-} from "./camera";
+import { CAMERA_HELP_MS, cameraConstraints, cameraErrorMessage, stopMeditationCamera, toggleMeditationCamera } from "./camera";
+import { updateCameraControls } from "./capture-controls";
 import { overlayLayouts } from "./overlay-layouts";
 import { practiceRecords } from "../records";
 import { finishMeditationCapture, stopMeditationRecording } from "./recording";

@@ -1,14 +1,16 @@
 // The meditation camera: the toggle in the capture bar with the consent to share photos, the browser camera
 // shown as the round preview above the traveller (or, in the app, the app's own camera window), its status
-// texts, turning it off in order, and the capture bar's refresh of the camera and recording controls.
+// texts, and its off switch, which ends a running recording before the camera goes off.
 import { services } from "../../contracts/services";
 import { profileText } from "../../page/language";
 import { ui } from "../../page/ui";
 import { state } from "../../world/state";
-import { canRecordScriptureTab, cameraEnvironmentError, nativeCapturePlugin, stopStreamTracks, type CapturePlugin } from "./capture-platform";
+import { CAMERA_OFF_TEXT, hideNativeOverlay, turnCameraOff } from "./camera-off";
+import { cameraEnvironmentError, nativeCapturePlugin, stopStreamTracks } from "./capture-platform";
+import { recordingRunning, updateCameraControls } from "./capture-controls";
 import { applyCameraPreviewLayout } from "./overlay-layouts";
 import { practiceRecords } from "../records";
-import { exitRecordingAreaMode, stopMeditationRecording } from "./recording";
+import { stopMeditationRecording } from "./recording";
 import { showToast } from "../meditation/toast";
 
 /** The camera help (status line and portrait hint) hides this long after a start. */
@@ -18,8 +20,6 @@ const SMALL_CAMERA_VIEWPORT = 820;
 const WEAK_DEVICE_PROCESSORS = 4;
 /** Assumed when the browser does not tell its processor count. */
 const ASSUMED_PROCESSORS = 8;
-
-export const CAMERA_OFF_TEXT = "摄像头已关闭";
 
 const ENVIRONMENT_TEXTS: Readonly<Record<"file" | "insecure" | "unsupported", string>> = {
   file: "file:// 页面禁止摄像头，请点击「打开摄像版」",
@@ -41,25 +41,6 @@ const SHARING_QUESTION_EN =
 
 function setCaptureStatus(text: string): void {
   ui.captureStatus.textContent = text;
-}
-
-/** The camera is on: the app's window is shown, or the browser stream has a live video track. */
-export function cameraRunning(): boolean {
-  if (practiceRecords.nativeCameraActive) return true;
-  const stream = practiceRecords.cameraStream;
-  if (!stream) return false;
-  return stream.getVideoTracks().some((track) => track.readyState === "live");
-}
-
-/** The camera preview shows on the page. */
-export function cameraPreviewShown(): boolean {
-  const preview = (ui as { cameraPreview?: HTMLElement }).cameraPreview;
-  return Boolean(preview) && preview instanceof HTMLElement && !preview.hidden;
-}
-
-/** A web or app recording is running. */
-function recordingRunning(): boolean {
-  return practiceRecords.nativeRecordingActive || practiceRecords.meditationRecorder?.state === "recording";
 }
 
 /** What the browser is asked for: the front camera without sound, a smaller picture on small or weak devices. */
@@ -97,14 +78,6 @@ export function scheduleCameraHelpDismissal(): void {
     ui.captureStatus.hidden = true;
     ui.portraitHint.hidden = true;
   }, CAMERA_HELP_MS);
-}
-
-function hideNativeOverlay(plugin: CapturePlugin | null): void {
-  try {
-    void plugin?.hideCameraOverlay?.()?.catch(() => {});
-  } catch {
-    // The app's window is gone either way.
-  }
 }
 
 /**
@@ -239,107 +212,8 @@ export async function toggleMeditationCamera(): Promise<void> {
   showCameraStream(stream, sharing);
 }
 
-/** Turns the camera off, in order: consent and help, sharing, a recording, the stream, the app's window, the preview, the area mode, the status. */
+/** The camera's off switch: a running recording ends first (its status says the camera went off), then the camera goes off in order. */
 export function stopMeditationCamera(): void {
-  const records = practiceRecords;
-  services.online.setCameraSharingAllowed(false);
-  if (records.portraitHintTimer) clearTimeout(records.portraitHintTimer);
-  records.portraitHintTimer = 0;
-  records.portraitHintDismissed = false;
-  // A request still waiting for its answer is abandoned: its stream is stopped when it arrives.
-  records.cameraRequestGeneration += 1;
-
-  services.online.stopSharingMeditationPortrait();
   if (recordingRunning()) stopMeditationRecording(CAMERA_OFF_TEXT);
-
-  stopStreamTracks(records.cameraStream);
-  records.cameraStream = null;
-  if (records.nativeCameraActive) {
-    hideNativeOverlay(nativeCapturePlugin());
-    records.nativeCameraActive = false;
-  }
-
-  ui.cameraVideo.srcObject = null;
-  ui.cameraPreview.hidden = true;
-  document.documentElement.classList.remove("is-camera-preview");
-
-  exitRecordingAreaMode();
-
-  setCaptureStatus(CAMERA_OFF_TEXT);
-  ui.captureStatus.hidden = false;
-  updateCameraControls();
-}
-
-/** Stops the camera without a word (page unload): its tracks, the app's window and the preview. */
-export function releaseMeditationCamera(): void {
-  const records = practiceRecords;
-  records.cameraRequestGeneration += 1;
-  stopStreamTracks(records.cameraStream);
-  records.cameraStream = null;
-  if (records.nativeCameraActive) {
-    hideNativeOverlay(nativeCapturePlugin());
-    records.nativeCameraActive = false;
-  }
-  document.documentElement.classList.remove("is-camera-preview");
-}
-
-type RecordingToggleCase = "stop" | "area" | "scripture" | "guide" | "start";
-
-/** Which text the recording toggle shows: the first case that applies. */
-function recordingToggleCase(recording: boolean, scriptureSelected: boolean, plugin: boolean): RecordingToggleCase {
-  if (recording) return "stop";
-  if (practiceRecords.recordingAreaMode) return "area";
-  if (scriptureSelected && !practiceRecords.webviewRecorder && !plugin) return canRecordScriptureTab() ? "scripture" : "guide";
-  return "start";
-}
-
-function recordingToggleText(which: RecordingToggleCase, plugin: boolean): string {
-  switch (which) {
-    case "stop":
-      return practiceRecords.webviewRecorder ? profileText("停止并预览", "Stop and preview") : profileText("停止并导出", "Stop and export");
-    case "area":
-      return plugin ? profileText("确认录制区域", "Confirm recording area") : profileText("共享此标签页", "Share this tab");
-    case "scripture":
-      return profileText("录制佛经画面和声音", "Record scripture video and audio");
-    case "guide":
-      return profileText("佛经录屏指南", "Recording guide");
-    default:
-      return profileText("开始录制", "Start recording");
-  }
-}
-
-function recordingToggleTooltip(cameraOn: boolean, guide: boolean, plugin: boolean): string {
-  if (!state.meditating) return profileText("请先开始打坐，再生成视频", "Start meditation before recording");
-  if (plugin && !cameraOn) return profileText("请先开启摄像头，再选择录制区域", "Turn on the camera before selecting a recording area");
-  if (guide) return profileText("查看如何使用系统录屏录下佛经画面和声音", "Record the meditation session");
-  return profileText("点击立即开始录制打坐画面", "Record the meditation session");
-}
-
-/** The capture bar's refresh: the portrait hint, the camera toggle, the secure-camera link and the recording toggle. */
-export function updateCameraControls(): void {
-  const records = practiceRecords;
-  const cameraOn = cameraRunning();
-  const recording = recordingRunning();
-  const environment = cameraEnvironmentError();
-  const plugin = nativeCapturePlugin() !== null;
-  const scriptureSelected = services.library.meditationScriptureSelected();
-
-  ui.portraitHint.hidden = !(state.meditating && environment === "" && !records.nativeCameraActive && !(cameraOn && records.portraitHintDismissed));
-
-  const cameraToggle = ui.cameraToggle;
-  cameraToggle.textContent = cameraOn ? profileText("关闭摄像头", "Turn camera off") : profileText("开启摄像头", "Turn camera on");
-  cameraToggle.classList.toggle("is-active", cameraOn);
-  cameraToggle.setAttribute("aria-pressed", String(cameraOn));
-  cameraToggle.disabled = false;
-
-  ui.cameraSecureLink.hidden = environment === "";
-
-  const which = recordingToggleCase(recording, scriptureSelected, plugin);
-  const recordingToggle = ui.recordingToggle;
-  recordingToggle.textContent = recordingToggleText(which, plugin);
-  recordingToggle.title = recordingToggleTooltip(cameraOn, which === "guide", plugin);
-  const idleRecorder = records.meditationRecorder !== null && records.meditationRecorder.state !== "recording";
-  recordingToggle.disabled = !state.meditating || records.webviewRecordingPending || idleRecorder;
-  recordingToggle.classList.toggle("is-recording", recording);
-  ui.cameraPreview.classList.toggle("is-recording", recording);
+  turnCameraOff();
 }

@@ -6,7 +6,7 @@ import { BRUSH_FONT_STACK, roundRect, roundedRectPath } from "../../page/canvas-
 import { stripEnglishSuffix } from "../../data/catalogue";
 import { ui } from "../../page/ui";
 import { render } from "../../world/render-frame";
-import { updateCameraControls } from "./camera";
+import { updateCameraControls } from "./capture-controls";
 import { formatClock } from "../meditation/clock";
 import { meditationSessionElapsed, meditationState } from "../meditation/meditation-state";
 import { RECORDING_PIECE_MS } from "./recording-format";

@@ -2,7 +2,7 @@
 // plugin's recording), and the cropped stream that records only that part of the captured tab.
 import { profileText } from "../../page/language";
 import { ui } from "../../page/ui";
-import { updateCameraControls } from "./camera";
+import { updateCameraControls } from "./capture-controls";
 import { practiceRecords, type RecordingArea } from "../records";
 import { showToast } from "../meditation/toast";
 

@@ -3,7 +3,8 @@
 import { services } from "../../contracts/services";
 import { ui } from "../../page/ui";
 import { state } from "../../world/state";
-import { stopMeditationCamera, updateCameraControls } from "./camera";
+import { turnCameraOff } from "./camera-off";
+import { updateCameraControls } from "./capture-controls";
 import { stopStreamTracks } from "./capture-platform";
 import { releaseRecordingCrop } from "./recording-area";
 import {
@@ -129,7 +130,7 @@ export function finalizeMeditationRecording(): void {
   updateCameraControls();
   if (file.size <= 0) {
     showRecordingUnavailable(EMPTY_RECORDING_TEXT);
-    if (!state.meditating) stopMeditationCamera();
+    if (!state.meditating) turnCameraOff();
     return;
   }
   if (records.meditationRecordingUrl) URL.revokeObjectURL(records.meditationRecordingUrl);
@@ -141,7 +142,7 @@ export function finalizeMeditationRecording(): void {
   ui.recordingResult.hidden = false;
   setStatus(limitReached ? RECORDING_LIMIT_TEXT : "录像已生成，可下载到本机");
   requestAnimationFrame(() => ui.recordingResultClose.focus());
-  if (!state.meditating) stopMeditationCamera();
+  if (!state.meditating) turnCameraOff();
 }
 
 /** Closes the result: the video lets the file go and its address is released. */

@@ -149,6 +149,23 @@ describe("the web recording's result", () => {
     expect(status()).toBe(RECORDING_LIMIT_TEXT);
   });
 
+  it.each([
+    ["with a result", [1200], false],
+    ["empty", [0], true],
+  ])("a recording that outlives the meditation (%s) turns the camera off once it is finished", (_name, pieces, resultHidden) => {
+    const track = { readyState: "live", stop: vi.fn() };
+    practiceRecords.cameraStream = Object.assign(emptyStream(), { getTracks: () => [track], getVideoTracks: () => [track] });
+    ui.cameraPreview.hidden = false;
+    record(pieces);
+    state.meditating = false;
+    finishMeditationCapture();
+    expect(ui.recordingResult.hidden).toBe(resultHidden);
+    expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(practiceRecords.cameraStream).toBeNull();
+    expect(ui.cameraPreview.hidden).toBe(true);
+    expect(status()).toBe("摄像头已关闭");
+  });
+
   it("pieces and the stop of a recorder that was replaced are ignored", () => {
     const old = record([100]);
     practiceRecords.meditationRecorder = null;

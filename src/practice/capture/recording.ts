@@ -6,7 +6,8 @@ import { profileText } from "../../page/language";
 import { ui } from "../../page/ui";
 import { multiplayer } from "../../world/multiplayer";
 import { state } from "../../world/state";
-import { cameraRunning, releaseMeditationCamera, stopMeditationCamera, updateCameraControls } from "./camera";
+import { releaseMeditationCamera, turnCameraOff } from "./camera-off";
+import { cameraRunning, updateCameraControls } from "./capture-controls";
 import { canRecordScriptureTab, cameraEnvironmentError, nativeCapturePlugin, stopStreamTracks, type CapturePlugin } from "./capture-platform";
 import { startCompositionMeditationRecording } from "./composition";
 import {
@@ -192,7 +193,7 @@ export async function stopNativeScreenRecording(reason = ""): Promise<void> {
     setStatus("保存原生录像失败");
   }
   updateCameraControls();
-  if (!state.meditating) stopMeditationCamera();
+  if (!state.meditating) turnCameraOff();
 }
 
 function displayMediaOptions(mobile: boolean): DisplayMediaStreamOptions {
@@ -366,7 +367,7 @@ export function onWebviewRecordingMessage(event: unknown): void {
     setStatus(text);
     showToast(text);
   }
-  if (!state.meditating) stopMeditationCamera();
+  if (!state.meditating) turnCameraOff();
 }
 
 function helpInstructions(): string {
@@ -433,7 +434,7 @@ export function finishMeditationCapture(): void {
   ui.meditationCaptureTools.hidden = true;
   ui.meditationScriptureControls.hidden = true;
   if (recordingBusy()) stopMeditationRecording("静坐结束，正在生成录像…");
-  else stopMeditationCamera();
+  else turnCameraOff();
 }
 
 /** Before unload: every recording ends and every stream stops; a web recording in progress is lost with the page. */
