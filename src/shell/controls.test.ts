@@ -4,7 +4,7 @@ import "../data/test-catalogue";
 import { SCRIPTURES } from "../data/catalogue";
 import { playScripture, renderLibraryList } from "../library/library-dialog";
 import { sendMeditationYouTubeCommand } from "../library/meditation-player";
-import { startPilgrimage } from "../practice/pilgrimage";
+import { startPilgrimage } from "../practice/walking/pilgrimage";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../save/progress";
 import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 import { state } from "../world/state";
@@ -21,10 +21,10 @@ import { setCurrentLanguage } from "../page/language";
 import { loadGamePage } from "./test-page";
 import { actionButtons, ui } from "../page/ui";
 import { multiplayer } from "../world/multiplayer";
-import { pilgrimage } from "../practice/pilgrimage-record";
+import { pilgrimage } from "../practice/walking/pilgrimage-record";
 import { libraryRecords } from "../library/records";
 import { practiceRecords } from "../practice/records";
-import { meditationState } from "../practice/meditation-state";
+import { meditationState } from "../practice/meditation/meditation-state";
 import { installServices, resetServices } from "../contracts/services";
 
 vi.mock("../library/library-dialog", async (original) => ({
@@ -33,7 +33,7 @@ vi.mock("../library/library-dialog", async (original) => ({
   renderLibraryList: vi.fn(),
 }));
 vi.mock("../library/meditation-player", async (original) => ({ ...(await original<object>()), sendMeditationYouTubeCommand: vi.fn() }));
-vi.mock("../practice/pilgrimage", () => ({ startPilgrimage: vi.fn(() => Promise.resolve()) }));
+vi.mock("../practice/walking/pilgrimage", () => ({ startPilgrimage: vi.fn(() => Promise.resolve()) }));
 
 const { queueTempleAction } = vi.hoisted(() => ({ queueTempleAction: vi.fn() }));
 vi.mock("../world/temple-actions", async (original) => ({ ...(await original<object>()), queueTempleAction }));

@@ -25,7 +25,7 @@ import { setBootHooks } from "../page/runtime-error";
 import { loadGamePage } from "./test-page";
 import { ui } from "../page/ui";
 import { multiplayer } from "../world/multiplayer";
-import { meditationState } from "../practice/meditation-state";
+import { meditationState } from "../practice/meditation/meditation-state";
 import { resetServices } from "../contracts/services";
 
 // The scene changes of the automatic entry, as spies over the real ones.

@@ -7,11 +7,11 @@ import {
   updateMeditationScripturePreview,
 } from "../library/meditation-scripture";
 import { connectMultiplayer } from "../online/room";
-import { updateHud } from "../practice/hud";
-import { beginMeditation, CASUAL_MEDITATION_MINUTES, startCasualMeditation } from "../practice/meditation";
-import { requestMotionPermission, startPilgrimage } from "../practice/pilgrimage";
-import { ensureAudio, playSoftBell } from "../practice/sound";
-import { showLocation, showToast } from "../practice/toast";
+import { updateHud } from "../practice/meditation/hud";
+import { beginMeditation, CASUAL_MEDITATION_MINUTES, startCasualMeditation } from "../practice/meditation/meditation";
+import { requestMotionPermission, startPilgrimage } from "../practice/walking/pilgrimage";
+import { ensureAudio, playSoftBell } from "../practice/sound/sound";
+import { showLocation, showToast } from "../practice/meditation/toast";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
 import { progress } from "../save/progress";
 import { readAndroidLocation, restoreAndroidLocation, saveAndroidLocation, type SavedLocation } from "../world/resume-location";

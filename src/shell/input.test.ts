@@ -7,8 +7,8 @@ import { loadGamePage } from "./test-page";
 import { optionalPageElement, ui } from "../page/ui";
 import { requestGameEntry } from "./game-entry";
 import { interact } from "../world/temple-actions";
-import { startCasualMeditation } from "../practice/meditation";
-import { endMeditation } from "../practice/meditation-session";
+import { startCasualMeditation } from "../practice/meditation/meditation";
+import { endMeditation } from "../practice/meditation/meditation-session";
 import type { DioramaRenderer } from "../contracts/renderer";
 import { practiceRecords } from "../practice/records";
 import { libraryRecords } from "../library/records";
@@ -18,9 +18,9 @@ vi.mock("../world/temple-actions", async (original) => ({
   ...(await original<typeof import("../world/temple-actions")>()),
   interact: vi.fn(),
 }));
-vi.mock("../practice/meditation", () => ({ startCasualMeditation: vi.fn() }));
-vi.mock("../practice/meditation-session", async (original) => ({
-  ...(await original<typeof import("../practice/meditation-session")>()),
+vi.mock("../practice/meditation/meditation", () => ({ startCasualMeditation: vi.fn() }));
+vi.mock("../practice/meditation/meditation-session", async (original) => ({
+  ...(await original<typeof import("../practice/meditation/meditation-session")>()),
   endMeditation: vi.fn(() => {
     state.meditating = false;
   }),

@@ -3,11 +3,11 @@
 // the view metrics kept by `resizeCanvas`.
 import { closeLevelOverlay } from "../library/level-overlay";
 import { closeLibrary } from "../library/library-dialog";
-import { endMeditation } from "../practice/meditation-session";
-import { startCasualMeditation } from "../practice/meditation";
-import { closeNpcDialog } from "../practice/npc-dialog";
+import { endMeditation } from "../practice/meditation/meditation-session";
+import { startCasualMeditation } from "../practice/meditation/meditation";
+import { closeNpcDialog } from "../practice/sound/npc-dialog";
 import { openPanel } from "../practice/panels";
-import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/recording";
+import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/capture/recording";
 import { closeProfileCenter } from "./profile-center";
 import { updateCamera } from "../world/camera-follow";
 import { isBlocked } from "../world/blocking";

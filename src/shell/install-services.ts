@@ -28,15 +28,15 @@ import { clearSceneCache } from "../painter2d/canvas";
 import { addFloater, updateFloaters } from "../painter2d/floaters";
 import { pickCanvasPlayer } from "../painter2d/hit-test";
 import { clearParticles, emitIncenseSmoke, emitMeditationMote, updateParticles } from "../painter2d/particles";
-import { stopAmbientMusic, syncAmbientMusic } from "../practice/ambient-music";
-import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/camera";
-import { drawMeditationComposition, recordingComposition } from "../practice/composition";
-import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/overlay-layouts";
-import { showRitualEffect } from "../practice/glyph-effect";
-import { updateHud } from "../practice/hud";
-import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation";
-import { endMeditation } from "../practice/meditation-session";
-import { updatePilgrimageButton } from "../practice/pilgrimage";
+import { stopAmbientMusic, syncAmbientMusic } from "../practice/sound/ambient-music";
+import { cameraPreviewShown, cameraRunning, updateCameraControls } from "../practice/capture/capture-controls";
+import { drawMeditationComposition, recordingComposition } from "../practice/capture/composition";
+import { applyCameraPreviewLayout, applyScriptureWindowLayout } from "../practice/capture/overlay-layouts";
+import { showRitualEffect } from "../practice/meditation/glyph-effect";
+import { updateHud } from "../practice/meditation/hud";
+import { beginMeditationWithTransition, updateMeditation } from "../practice/meditation/meditation";
+import { endMeditation } from "../practice/meditation/meditation-session";
+import { updatePilgrimageButton } from "../practice/walking/pilgrimage";
 import {
   advancePilgrimage,
   pilgrimageActive,
@@ -44,13 +44,13 @@ import {
   pilgrimageRoute,
   stopPilgrimage,
   updatePilgrimageLiveStatus,
-} from "../practice/pilgrimage-session";
-import { updateQuickMeditationUi } from "../practice/quick-meditation";
-import { openNpcDialog } from "../practice/npc-dialog";
+} from "../practice/walking/pilgrimage-session";
+import { updateQuickMeditationUi } from "../practice/meditation/quick-meditation";
+import { openNpcDialog } from "../practice/sound/npc-dialog";
 import { practiceRecords } from "../practice/records";
-import { playSoftBell } from "../practice/sound";
-import { showLocation, showToast } from "../practice/toast";
-import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";
+import { playSoftBell } from "../practice/sound/sound";
+import { showLocation, showToast } from "../practice/meditation/toast";
+import { startMeditationKnocks, stopMeditationKnocks } from "../practice/sound/woodfish";
 import { updateStreetAdVisibility } from "./ads";
 import { refreshProfileCenter } from "./profile-center";
 import { fail3DRenderer, sceneCanvasPainted } from "./renderer-host";

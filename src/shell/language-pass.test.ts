@@ -19,9 +19,9 @@ const owners = vi.hoisted(() => ({
 }));
 vi.mock("../world/current-city", async (original) => ({ ...(await original<object>()), applyCity: owners.applyCity }));
 vi.mock("./network-warning", () => ({ showOfflineBundleNotice: owners.showOfflineBundleNotice }));
-vi.mock("../practice/hud", () => ({ updateHud: owners.updateHud }));
+vi.mock("../practice/meditation/hud", () => ({ updateHud: owners.updateHud }));
 vi.mock("../library/meditation-player", () => ({ updateMeditationScripturePickerLabel: owners.updateMeditationScripturePickerLabel }));
-vi.mock("../practice/pilgrimage", () => ({ updatePilgrimageButton: owners.updatePilgrimageButton }));
+vi.mock("../practice/walking/pilgrimage", () => ({ updatePilgrimageButton: owners.updatePilgrimageButton }));
 vi.mock("../world/quests", () => ({ updateQuestUi: owners.updateQuestUi }));
 vi.mock("../world/street-hud", () => ({ updateStreetHud: owners.updateStreetHud }));
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { meditationState } from "../practice/meditation-state";
+import { meditationState } from "../practice/meditation/meditation-state";
 import { vi, type Mock } from "vitest";
 import "../data/test-catalogue";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../save/progress";
@@ -7,7 +7,7 @@ import { state } from "../world/state";
 import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
 import { loadGamePage } from "./test-page";
 import { roomConnection, type RoomSocket } from "../online/room-connection";
-import { pilgrimage } from "../practice/pilgrimage-record";
+import { pilgrimage } from "../practice/walking/pilgrimage-record";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 

@@ -1,14 +1,14 @@
 // The page's lifecycle: hidden and shown again, page hide (unload or the back-forward cache), page show from
 // that cache, and before unload. Practice time is credited, the save and the location are written, sounds
 // stop, walking practice stops or hands over to the app, and the city room is left once.
-import { stopAmbientMusic, syncAmbientMusic } from "../practice/ambient-music";
-import { meditationSessionElapsed, recordMeditationTime } from "../practice/meditation-session";
-import { stopNpcSpeech } from "../practice/npc-dialog";
-import { nativePilgrimage, stopPilgrimage } from "../practice/pilgrimage-session";
-import { syncNativePilgrimage } from "../practice/pilgrimage-native";
-import { cleanupMeditationCapture } from "../practice/recording";
-import { ensureAudio } from "../practice/sound";
-import { startMeditationKnocks, stopMeditationKnocks } from "../practice/woodfish";
+import { stopAmbientMusic, syncAmbientMusic } from "../practice/sound/ambient-music";
+import { meditationSessionElapsed, recordMeditationTime } from "../practice/meditation/meditation-session";
+import { stopNpcSpeech } from "../practice/sound/npc-dialog";
+import { nativePilgrimage, stopPilgrimage } from "../practice/walking/pilgrimage-session";
+import { syncNativePilgrimage } from "../practice/walking/pilgrimage-native";
+import { cleanupMeditationCapture } from "../practice/capture/recording";
+import { ensureAudio } from "../practice/sound/sound";
+import { startMeditationKnocks, stopMeditationKnocks } from "../practice/sound/woodfish";
 import { progress, saveProgress } from "../save/progress";
 import { saveAndroidLocation } from "../world/resume-location";
 import { clearInput } from "../world/movement";

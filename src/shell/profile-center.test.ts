@@ -22,8 +22,8 @@ import {
 } from "./profile-center";
 import { createDefaultProgress, progress, replaceProgress, templeProgress } from "../save/progress";
 import { multiplayer } from "../world/multiplayer";
-import { pilgrimage } from "../practice/pilgrimage-record";
-import { meditationState } from "../practice/meditation-state";
+import { pilgrimage } from "../practice/walking/pilgrimage-record";
+import { meditationState } from "../practice/meditation/meditation-state";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 const AT = "2027-01-01T08:30:00.000Z";

@@ -2,9 +2,9 @@
 // and the practice history with a filter by kind; refreshed every second while it is open.
 import { SERIES_META, stripEnglishSuffix } from "../data/catalogue";
 import { readerLevelInfo, seriesStats } from "../library/reading-progress";
-import { formatClock } from "../practice/clock";
-import { meditationSessionElapsed } from "../practice/meditation-session";
-import { rankFor } from "../practice/ranks";
+import { formatClock } from "../practice/meditation/clock";
+import { meditationSessionElapsed } from "../practice/meditation/meditation-session";
+import { rankFor } from "../practice/meditation/ranks";
 import { localizedCityName } from "../page/i18n";
 import { currentLanguage, profileText } from "../page/language";
 import { optionalPageElement, ui } from "../page/ui";
@@ -17,7 +17,7 @@ import type { PracticeHistoryEntry } from "../save/history";
 import { PRACTICE_HISTORY_LIMIT } from "../save/history";
 import { progress, templeProgress } from "../save/progress";
 import { multiplayer } from "../world/multiplayer";
-import { pilgrimage } from "../practice/pilgrimage-record";
+import { pilgrimage } from "../practice/walking/pilgrimage-record";
 
 export type ProfileHistoryFilter = "all" | "meditation" | "pilgrimage" | "reading" | "temple";
 

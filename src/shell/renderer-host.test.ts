@@ -8,7 +8,7 @@ import { fail3DRenderer, handleRendererContextLost, initialize3DRenderer, isRepo
 import { installServices, resetServices } from "../contracts/services";
 import { buildRenderFrame, render } from "../world/render-frame";
 import { multiplayer } from "../world/multiplayer";
-import { meditationState } from "../practice/meditation-state";
+import { meditationState } from "../practice/meditation/meditation-state";
 
 const onRuntimeError = vi.fn();
 let now = 10_000;

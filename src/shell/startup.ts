@@ -3,8 +3,8 @@
 // start screen's network and offline notices.
 import type { BootHooks } from "../contracts/boot";
 import { updateOnlineUi } from "../online/room";
-import { updateHud } from "../practice/hud";
-import { updateSoundButton } from "../practice/sound";
+import { updateHud } from "../practice/meditation/hud";
+import { updateSoundButton } from "../practice/sound/sound";
 import {
   clearLocalSave,
   flushCloudSave,

@@ -10,13 +10,13 @@ import { SCRIPTURES } from "../data/catalogue";
 import { submitGuestbookEntry } from "../online/guestbook";
 import { shareMeditationPortraitFrame } from "../online/portraits";
 import { showRoomStatus } from "../online/room-status";
-import { stopMeditationCamera, toggleMeditationCamera } from "../practice/camera";
-import { startCasualMeditation } from "../practice/meditation";
-import { endMeditation } from "../practice/meditation-session";
-import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/npc-dialog";
-import * as layouts from "../practice/overlay-layouts";
-import { discardMeditationRecording, resetRecordingArea, toggleMeditationRecording } from "../practice/recording";
-import { toggleSound } from "../practice/sound-toggle";
+import { stopMeditationCamera, toggleMeditationCamera } from "../practice/capture/camera";
+import { startCasualMeditation } from "../practice/meditation/meditation";
+import { endMeditation } from "../practice/meditation/meditation-session";
+import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/sound/npc-dialog";
+import * as layouts from "../practice/capture/overlay-layouts";
+import { discardMeditationRecording, resetRecordingArea, toggleMeditationRecording } from "../practice/capture/recording";
+import { toggleSound } from "../practice/sound/sound-toggle";
 import { closeProfileCenter, openProfileCenter } from "./profile-center";
 import { handleRendererContextLost } from "./renderer-host";
 import { performClimbAction } from "../world/approach";
@@ -45,18 +45,18 @@ vi.mock("../world/temple-actions", async (original) => ({ ...(await original<obj
 vi.mock("../world/quests", async (original) => ({ ...(await original<object>()), guideActiveQuest: vi.fn(), updateQuestUi: vi.fn() }));
 vi.mock("../world/approach", async (original) => ({ ...(await original<object>()), performClimbAction: vi.fn() }));
 vi.mock("../online/room-helpers", async (original) => ({ ...(await original<object>()), closeGuestbook: vi.fn() }));
-vi.mock("../practice/meditation", async (original) => ({ ...(await original<object>()), startCasualMeditation: vi.fn() }));
-vi.mock("../practice/meditation-session", async (original) => ({ ...(await original<object>()), endMeditation: vi.fn() }));
-vi.mock("../practice/sound-toggle", () => ({ toggleSound: vi.fn() }));
-vi.mock("../practice/npc-dialog", () => ({ closeNpcDialog: vi.fn(), speakNpcText: vi.fn(), stopNpcSpeech: vi.fn() }));
-vi.mock("../practice/camera", () => ({ toggleMeditationCamera: vi.fn(() => Promise.resolve()), stopMeditationCamera: vi.fn() }));
-vi.mock("../practice/recording", async (original) => ({
+vi.mock("../practice/meditation/meditation", async (original) => ({ ...(await original<object>()), startCasualMeditation: vi.fn() }));
+vi.mock("../practice/meditation/meditation-session", async (original) => ({ ...(await original<object>()), endMeditation: vi.fn() }));
+vi.mock("../practice/sound/sound-toggle", () => ({ toggleSound: vi.fn() }));
+vi.mock("../practice/sound/npc-dialog", () => ({ closeNpcDialog: vi.fn(), speakNpcText: vi.fn(), stopNpcSpeech: vi.fn() }));
+vi.mock("../practice/capture/camera", () => ({ toggleMeditationCamera: vi.fn(() => Promise.resolve()), stopMeditationCamera: vi.fn() }));
+vi.mock("../practice/capture/recording", async (original) => ({
   ...(await original<object>()),
   toggleMeditationRecording: vi.fn(() => Promise.resolve()),
   discardMeditationRecording: vi.fn(),
   resetRecordingArea: vi.fn(),
 }));
-vi.mock("../practice/overlay-layouts");
+vi.mock("../practice/capture/overlay-layouts");
 vi.mock("../online/portraits", () => ({ latestMeditationPortrait: () => null, shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()) }));
 vi.mock("../online/room-status", () => ({ showRoomStatus: vi.fn() }));
 vi.mock("../online/guestbook", () => ({ submitGuestbookEntry: vi.fn(), renderGuestbook: vi.fn() }));

@@ -28,20 +28,20 @@ import { recordScriptureWatch } from "../library/reading-progress";
 import { submitGuestbookEntry, renderGuestbook } from "../online/guestbook";
 import { latestMeditationPortrait, shareMeditationPortraitFrame } from "../online/portraits";
 import { showRoomStatus } from "../online/room-status";
-import { stopMeditationCamera, toggleMeditationCamera } from "../practice/camera";
-import { endMeditation } from "../practice/meditation-session";
-import { startCasualMeditation } from "../practice/meditation";
-import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/npc-dialog";
-import * as layouts from "../practice/overlay-layouts";
+import { stopMeditationCamera, toggleMeditationCamera } from "../practice/capture/camera";
+import { endMeditation } from "../practice/meditation/meditation-session";
+import { startCasualMeditation } from "../practice/meditation/meditation";
+import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/sound/npc-dialog";
+import * as layouts from "../practice/capture/overlay-layouts";
 import { openPanel } from "../practice/panels";
-import { receiveNativePilgrimage } from "../practice/pilgrimage-native";
+import { receiveNativePilgrimage } from "../practice/walking/pilgrimage-native";
 import {
   discardMeditationRecording,
   onWebviewRecordingMessage,
   resetRecordingArea,
   toggleMeditationRecording,
-} from "../practice/recording";
-import { toggleSound } from "../practice/sound-toggle";
+} from "../practice/capture/recording";
+import { toggleSound } from "../practice/sound/sound-toggle";
 import { closeProfileCenter, openProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "./profile-center";
 import { normalizeTraveler, savePlayerProfile } from "../save/profile";
 import { handleRendererContextLost } from "./renderer-host";

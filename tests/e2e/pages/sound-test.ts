@@ -1,7 +1,7 @@
 // Script of the sound test page (built for the browser tests only, as build/test-pages/sound-test.js): renders
 // the game's bell and woodfish graphs into an offline audio context, and decodes the music tracks as the game
 // does, so browser tests can look at the samples.
-import { scheduleSoftBell, scheduleWoodfishStrike } from "../../../src/practice/synth";
+import { scheduleSoftBell, scheduleWoodfishStrike } from "../../../src/practice/sound/synth";
 
 const SAMPLE_RATE = 44100;
 
