@@ -66,15 +66,8 @@ import {
   toggleMeditationVideoMute,
 } from "./controls";
 import { requestGameEntry } from "./game-entry";
-import {
-  gameCanvas,
-  handleCanvasContextMenu,
-  handleCanvasWheel,
-  handleKeyDown,
-  handleKeyUp,
-  observeCanvasSize,
-  resizeCanvas,
-} from "./input";
+import { handleCanvasContextMenu, handleCanvasWheel, handleKeyDown, handleKeyUp } from "./input";
+import { gameCanvas, observeCanvasSize, resizeCanvas } from "./canvas-size";
 import { setInterfaceLanguage } from "./language-pass";
 import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
 import { isAndroidOfflineBundle, nativeMultiplayer, nativePilgrimageSteps, nativeScriptureBrowser } from "../page/platform";
