@@ -11,6 +11,7 @@ import {
   returnToLibraryList,
   toggleCurrentScriptureFavorite,
 } from "../library/library-dialog";
+import { installLibraryListeners } from "../library/library-listeners";
 import {
   openMeditationScriptureInBrowser,
   openMeditationScriptureSignIn,
@@ -341,6 +342,7 @@ export function setupEvents(): void {
   guestbookNpcAndProfile();
   meditationPanels();
   scripturePlayerAndLibrary();
+  installLibraryListeners();
   applyAppLinkTargets();
 }
 
