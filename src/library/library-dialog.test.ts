@@ -22,6 +22,7 @@ import {
   renderLibraryList,
   returnToLibraryList,
 } from "./library-dialog";
+import { installLibraryListeners } from "./library-listeners";
 import { scriptureWatchColor } from "./library-list";
 import { closeLevelOverlay, showLevelUp } from "./level-overlay";
 import { libraryRecords } from "./records";
@@ -62,6 +63,8 @@ beforeEach(() => {
   localStorage.clear();
   resetServices();
   installServices({ practice: { showToast: toast, showRitualEffect: glyph, endMeditation } });
+  // As at start: the lower files announce, the dialog and the mini-player redraw.
+  installLibraryListeners();
   vi.clearAllMocks();
   replaceProgress(createDefaultProgress());
   applyCity(getCityByKey("paris"));

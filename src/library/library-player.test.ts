@@ -11,6 +11,7 @@ import { loadGamePage, useGameTimers } from "../practice/test-page";
 import { quietFrameLoading } from "./test-frames";
 import { fallbackDirectEmbed, loadYouTubeVideo, PLAYER_TEXTS } from "./library-player";
 import { markCurrentVideoWatched, openLibrary, playScripture, closeLibrary } from "./library-dialog";
+import { installLibraryListeners } from "./library-listeners";
 import { libraryRecords } from "./records";
 import { scriptureWatchTimes, videoKey } from "./reading-progress";
 import {
@@ -101,6 +102,8 @@ beforeEach(() => {
   localStorage.clear();
   resetServices();
   installServices({ practice: { showToast: toast } });
+  // As at start: the lower files announce, the dialog and the mini-player redraw.
+  installLibraryListeners();
   toast.mockClear();
   replaceProgress(createDefaultProgress());
   applyCity(getCityByKey("paris"));

@@ -3,7 +3,6 @@
 // viewing. Any failure falls back to the plain embed for good (the shared latch), where the log button logs.
 import { services } from "../contracts/services";
 import { ui } from "../page/ui";
-import { markCurrentVideoWatched, updateCurrentVideoUi } from "./library-dialog";
 import { libraryRecords } from "./records";
 import {
   ensureYouTubeApi,
@@ -20,6 +19,21 @@ export const PLAYER_TEXTS = {
   fallback: "当前使用基础嵌入播放。若无法播放，请使用精确视频外链；必要时可手动登记阅卷进度。",
   errorToast: "视频播放受限，请打开精确视频链接",
 } as const;
+
+/** The reader's answers to what its player reports; the library's installer sets them (library-listeners.ts). */
+export interface LibraryPlaybackListener {
+  /** The player reported the end of the reader's episode: the viewing is logged. */
+  ended(): void;
+  /** A new play after the end: the reader's log button is armed again. */
+  restarted(): void;
+}
+
+let playbackListener: LibraryPlaybackListener = { ended: () => {}, restarted: () => {} };
+
+/** Sets the one listener of the library player's reports (a second call replaces it). */
+export function onLibraryPlayback(listener: LibraryPlaybackListener): void {
+  playbackListener = listener;
+}
 
 /** The status line for a player error with the code the player reports. */
 export function playerErrorStatus(code: unknown): string {
@@ -95,10 +109,10 @@ function handleStateChange(api: YouTubeApi, owner: YouTubePlayer, event: YouTube
     // A new play after the end: its viewing can be logged again.
     current.watchLogged = false;
     current.playbackEnded = false;
-    updateCurrentVideoUi();
+    playbackListener.restarted();
   } else if (event.data === api.PlayerState.ENDED) {
     current.playbackEnded = true;
-    markCurrentVideoWatched();
+    playbackListener.ended();
   }
 }
 

@@ -11,8 +11,9 @@ import { state } from "../world/state";
 import { loadGamePage, useGameTimers } from "../practice/test-page";
 import { quietFrameLoading } from "./test-frames";
 import { openLibrary, playScripture, toggleCurrentScriptureFavorite } from "./library-dialog";
+import { installLibraryListeners } from "./library-listeners";
 import { libraryRecords } from "./records";
-import { readerLevelInfo, recordScriptureWatch, scriptureWatchLabel, scriptureWatchTimes, videoKey } from "./reading-progress";
+import { recordScriptureWatch, scriptureWatchLabel, scriptureWatchTimes, videoKey } from "./reading-progress";
 
 const NOW = Date.UTC(2027, 0, 1, 9, 0, 0);
 const toast = vi.fn();
@@ -33,6 +34,8 @@ beforeEach(() => {
   localStorage.clear();
   resetServices();
   installServices({ practice: { showToast: toast, playSoftBell: bell } });
+  // As at start: the lower files announce, the dialog and the mini-player redraw.
+  installLibraryListeners();
   vi.clearAllMocks();
   replaceProgress(createDefaultProgress());
   applyCity(getCityByKey("paris"));
@@ -45,27 +48,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.clearAllTimers();
   vi.useRealTimers();
-});
-
-describe("the reader level", () => {
-  it.each([
-    // xp, bonus levels, level, name, next XP, ratio
-    [0, 0, 1, "初持经卷", 48, 0],
-    [24, 0, 1, "初持经卷", 48, 0.5],
-    [48, 0, 2, "闻法行者", 120, 0],
-    [48, 1, 3, "寻经沙门", 120, 0],
-    [84, 0, 2, "闻法行者", 120, 0.5],
-    [3149, 0, 13, "无尽藏海", 3150, 499 / 500],
-    [3150, 0, 14, "法界一心", undefined, 1],
-    [9000, 2, 16, "法界一心", undefined, 1],
-    [-5, 0, 1, "初持经卷", 48, 0],
-    [Number.NaN, Number.NaN, 1, "初持经卷", 48, 0],
-  ])("%d XP and %d bonus levels: level %i %s", (xp, bonus, level, name, nextXp, ratio) => {
-    const info = readerLevelInfo(xp, bonus);
-    expect(info).toMatchObject({ level, name });
-    expect(info.nextXp).toBe(nextXp);
-    expect(info.ratio).toBeCloseTo(ratio, 9);
-  });
 });
 
 describe("the viewing times of a watch record", () => {

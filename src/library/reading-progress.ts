@@ -1,42 +1,20 @@
 // Reading progression: a watch record per episode with the time of every logged viewing, reading XP, the
-// reader level (the table plus one bonus level per completed series), series completion and each temple's
-// one-time clue notice. Everything lives in the progress record's `scriptures` and is saved with it.
-import type { ReaderLevelInfo, ScriptureSeries } from "../contracts/scripture";
+// reader level (the table in reading-record.ts plus one bonus level per completed series), series completion and
+// each temple's one-time clue notice. Everything lives in the progress record's `scriptures` and is saved with it;
+// every change is announced (reading-record.ts) for the library dialog and the mini-player to redraw.
+import type { ScriptureSeries } from "../contracts/scripture";
 import { services } from "../contracts/services";
 import { SCRIPTURES, SERIES_META } from "../data/catalogue";
 import { currentLanguage } from "../page/language";
-import { ui } from "../page/ui";
 import { parseTime } from "../save/history";
 import { practiceLocationSnapshot, progress, recordPracticeEvent, saveProgress, templeProgress, type WatchRecord } from "../save/progress";
 import { currentTemple } from "../world/current-city";
-import { renderLibraryState } from "./library-dialog";
 import { showLevelUp } from "./level-overlay";
-import { renderMeditationScriptureChoices } from "./meditation-player";
-import { libraryRecords } from "./records";
+import { announceReadingProgress, readerLevelInfo, videoKey } from "./reading-record";
 import { HIDDEN_CACHE_THRESHOLD, isHiddenCacheOpened, templeInitialWatchedCount } from "./volume-access";
 
-export interface ReaderLevelRow {
-  /** Reading XP at which the row begins. */
-  min: number;
-  name: string;
-}
-
-export const READER_LEVELS: readonly ReaderLevelRow[] = [
-  { min: 0, name: "初持经卷" },
-  { min: 48, name: "闻法行者" },
-  { min: 120, name: "寻经沙门" },
-  { min: 220, name: "入藏居士" },
-  { min: 350, name: "梵音知客" },
-  { min: 500, name: "华严行者" },
-  { min: 680, name: "经海明灯" },
-  { min: 900, name: "无碍行者" },
-  { min: 1150, name: "法藏知客" },
-  { min: 1450, name: "愿海明灯" },
-  { min: 1800, name: "无相藏主" },
-  { min: 2200, name: "华严圆满" },
-  { min: 2650, name: "无尽藏海" },
-  { min: 3150, name: "法界一心" },
-];
+/** The level and the key sit below, in reading-record.ts, for the volume access; the library's users find them here. */
+export { readerLevelInfo, videoKey } from "./reading-record";
 
 /** XP of an episode's first logged viewing. */
 export const FIRST_VIEWING_XP = 12;
@@ -60,31 +38,6 @@ export interface WatchedEpisode {
   id: string;
   label: string;
   title: string;
-}
-
-function finiteNonNegative(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
-/** The reader level of the given XP and bonus levels (the progress record's by default). */
-export function readerLevelInfo(
-  xp: number = progress.scriptures.xp,
-  bonusLevels: number = progress.scriptures.bonusLevels,
-): ReaderLevelInfo {
-  const points = finiteNonNegative(xp);
-  let row = 0;
-  for (let i = 0; i < READER_LEVELS.length; i += 1) if (READER_LEVELS[i].min <= points) row = i;
-  const level = row + 1 + Math.floor(finiteNonNegative(bonusLevels));
-  const name = READER_LEVELS[Math.min(level, READER_LEVELS.length) - 1].name;
-  const next = READER_LEVELS[row + 1];
-  if (!next) return { level, name, xp: points, ratio: 1 };
-  const ratio = Math.min(1, Math.max(0, (points - READER_LEVELS[row].min) / (next.min - READER_LEVELS[row].min)));
-  return { level, name, xp: points, nextXp: next.min, ratio };
-}
-
-/** "zh:" or "en:" and the video id: the key of watch records and favourites. */
-export function videoKey(series: ScriptureSeries | string, id: string): string {
-  return `${series}:${id}`;
 }
 
 export function isVideoWatched(series: ScriptureSeries, id: string): boolean {
@@ -132,7 +85,7 @@ export function checkSeriesCompletion(series: ScriptureSeries): boolean {
   scriptures.bonusLevels += SERIES_COMPLETION_BONUS_LEVELS;
   saveProgress();
   services.practice.updateHud();
-  renderLibraryState();
+  announceReadingProgress();
   showLevelUp(readerLevelInfo(), `${SERIES_META[series].label}${READING_TEXTS.seriesComplete}`);
   return true;
 }
@@ -163,11 +116,10 @@ export function recordScriptureWatch(series: ScriptureSeries, entry: WatchedEpis
   const time = Math.max(now, latest + 1);
   const at = previous && typeof previous.at === "string" && previous.at !== "" ? previous.at : new Date(time).toISOString();
   scriptures.watched[key] = { ...(previous ?? {}), at, series, views: [...earlier, time] };
-  if (ui.meditationScriptureListDialog?.open) renderMeditationScriptureChoices();
 
   if (previous) {
     saveProgress();
-    if (libraryRecords.libraryOpen) renderLibraryState();
+    announceReadingProgress();
     return;
   }
 
@@ -186,7 +138,7 @@ export function recordScriptureWatch(series: ScriptureSeries, entry: WatchedEpis
   const completed = checkSeriesCompletion(series);
   saveProgress();
   services.practice.updateHud();
-  renderLibraryState();
+  announceReadingProgress();
 
   if (!completed && readerLevelInfo().level > before) {
     showLevelUp(readerLevelInfo(), clueNotice ? READING_TEXTS.levelUpWithClue : READING_TEXTS.levelUp);

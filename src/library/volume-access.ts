@@ -8,10 +8,8 @@ import { SCRIPTURES, SCRIPTURE_SERIES } from "../data/catalogue";
 import { progress, saveProgress } from "../save/progress";
 import { currentTemple, TEMPLES } from "../world/current-city";
 import { state } from "../world/state";
-import { renderLibraryState } from "./library-dialog";
 import { showLevelUp } from "./level-overlay";
-import { readerLevelInfo, videoKey } from "./reading-progress";
-import { libraryRecords } from "./records";
+import { announceReadingProgress, readerLevelInfo, videoKey } from "./reading-record";
 
 /** Watched episodes of a temple's initial range that reveal its cache, its clue card and its clue notice. */
 export const HIDDEN_CACHE_THRESHOLD = 3;
@@ -116,7 +114,7 @@ export function unlockHiddenCache(): void {
   scriptures.xp += HIDDEN_CACHE_XP;
   saveProgress();
   services.practice.updateHud();
-  if (libraryRecords.libraryOpen) renderLibraryState();
+  announceReadingProgress();
   services.painter.emitIncenseSmoke(CACHE_SMOKE_COUNT, CACHE_SMOKE_STRENGTH);
   services.practice.showToast(cacheFoundToast(temple));
   services.practice.playSoftBell();

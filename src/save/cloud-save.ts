@@ -6,7 +6,8 @@ import { readStorage, removeStorage, writeStorage } from "../page/storage";
 import { currentLanguage } from "../page/language";
 import { t } from "../page/i18n";
 import { PROFILE_TEXT_LIMIT, progressProblem } from "../contracts/save-record";
-import { loadProgress, progress, repairProgress, replaceProgress } from "./progress";
+import { loadProgress, onProgressSaved, progress, repairProgress, replaceProgress } from "./progress";
+import { saveWritesArePaused, setSaveWritesPaused } from "./save-writes";
 import { services } from "../contracts/services";
 import { LOCAL_SAVE_UPDATED_KEY, PLAYER_PROFILE_KEY, SAVE_KEY } from "../contracts/storage-keys";
 
@@ -37,7 +38,6 @@ let cloudSaveReady = false;
 let cloudSaveTimer: ReturnType<typeof setTimeout> | 0 = 0;
 /** Every queued upload runs after the previous one has settled; a failure never breaks the chain. */
 let cloudSaveInFlight: Promise<void> = Promise.resolve();
-let saveWritesPaused = false;
 /** Whether the session's save belongs to a signed-in account. */
 export let accountSignedIn = false;
 /** The player has been told that the server refused the save's content (once per page). */
@@ -57,9 +57,8 @@ export function isCloudSaveReady(): boolean {
   return cloudSaveReady;
 }
 
-export function saveWritesArePaused(): boolean {
-  return saveWritesPaused;
-}
+/** The pause lives below the progress record, which reads it too; the saved location asks it here. */
+export { saveWritesArePaused };
 
 function cancelCloudSaveTimer(): void {
   if (cloudSaveTimer) clearTimeout(cloudSaveTimer);
@@ -146,7 +145,7 @@ export function queueCloudSave(record: unknown, profile: unknown): Promise<void>
 
 /** (Re)starts the debounce: 900 ms after the last change, one upload of the record as it is then. */
 export function scheduleCloudSave(): void {
-  if (!cloudSaveReady || saveWritesPaused) return;
+  if (!cloudSaveReady || saveWritesArePaused()) return;
   cancelCloudSaveTimer();
   cloudSaveTimer = setTimeout(() => {
     cloudSaveTimer = 0;
@@ -182,6 +181,8 @@ function takeCloudCopy(cloud: Record<string, unknown>, cloudTime: number, profil
  * True for an account's session, false for a guest's, undefined when cloud saving stays off.
  */
 export async function initializeCloudSave(): Promise<boolean | undefined> {
+  // From now on every save of the record schedules its upload (none before the session has answered).
+  onProgressSaved(scheduleCloudSave);
   if (pageIsFile()) return undefined;
   const deviceText = readStorage(SAVE_KEY);
   const deviceProfile = safeParseJson(readStorage(PLAYER_PROFILE_KEY));
@@ -227,17 +228,17 @@ export async function flushCloudSave(): Promise<void> {
 
 /** Pauses every save write once the pending uploads are done; resolves with the function that resumes them. */
 export async function pauseSaveWrites(): Promise<() => void> {
-  saveWritesPaused = true;
+  setSaveWritesPaused(true);
   try {
     if (cloudSaveTimer) await flushCloudSave();
     else await cloudSaveInFlight;
   } catch (error) {
-    saveWritesPaused = false;
+    setSaveWritesPaused(false);
     scheduleCloudSave();
     throw error;
   }
   return () => {
-    saveWritesPaused = false;
+    setSaveWritesPaused(false);
   };
 }
 

@@ -3,12 +3,13 @@ import "../data/test-catalogue";
 import { afterEach, beforeEach, vi } from "vitest";
 import { refuseStorage } from "../page/test-storage";
 import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../data/catalogue";
-import * as cloud from "./cloud-save";
+import { setSaveWritesPaused } from "./save-writes";
 import { installServices, resetServices } from "../contracts/services";
 import {
   createDefaultProgress,
   LOCAL_SAVE_UPDATED_KEY,
   loadProgress,
+  onProgressSaved,
   practiceLocationSnapshot,
   progress,
   recordPracticeEvent,
@@ -27,6 +28,8 @@ beforeEach(() => {
   replaceProgress(createDefaultProgress());
 });
 afterEach(() => {
+  onProgressSaved(() => {});
+  setSaveWritesPaused(false);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -206,8 +209,10 @@ describe("saveProgress", () => {
     expect(localStorage.getItem(LOCAL_SAVE_UPDATED_KEY)).toBe("1767225600000");
   });
 
-  it("schedules the cloud upload even when storage refuses the write", () => {
-    const schedule = vi.spyOn(cloud, "scheduleCloudSave");
+  // The cloud save registers its upload as the listener when it starts (cloud-save.test.ts follows it to the upload).
+  it("tells the listener, so the cloud upload is scheduled, even when storage refuses the write", () => {
+    const schedule = vi.fn();
+    onProgressSaved(schedule);
     refuseStorage("writes");
     expect(() => saveProgress()).not.toThrow();
     expect(localStorage.getItem(LOCAL_SAVE_UPDATED_KEY)).toBeNull();
@@ -215,9 +220,11 @@ describe("saveProgress", () => {
   });
 
   it("writes nothing and schedules nothing while writes are paused", () => {
-    vi.spyOn(cloud, "saveWritesArePaused").mockReturnValue(true);
-    const schedule = vi.spyOn(cloud, "scheduleCloudSave");
+    const schedule = vi.fn();
+    onProgressSaved(schedule);
+    setSaveWritesPaused(true);
     saveProgress();
+    setSaveWritesPaused(false);
     expect(localStorage.getItem(SAVE_KEY)).toBeNull();
     expect(localStorage.getItem(LOCAL_SAVE_UPDATED_KEY)).toBeNull();
     expect(schedule).not.toHaveBeenCalled();

@@ -4,7 +4,6 @@
 import { SCRIPTURES, STARTER_SCRIPTURE_ID } from "../data/catalogue";
 import { isRecord, safeParseJson } from "../page/util";
 import { readStorage, writeStorage } from "../page/storage";
-import { scheduleCloudSave, saveWritesArePaused } from "./cloud-save";
 import {
   historyWithEvent,
   mergePracticeHistory,
@@ -17,6 +16,7 @@ import {
 import { services } from "../contracts/services";
 import { COUNTER_LIMIT, HISTORY_TEXT_LIMIT } from "../contracts/save-record";
 import { fitSaveBounds } from "./record-bounds";
+import { saveWritesArePaused } from "./save-writes";
 import { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY } from "../contracts/storage-keys";
 
 export { LOCAL_SAVE_UPDATED_KEY, SAVE_KEY };
@@ -266,7 +266,15 @@ export function templeProgress(templeId: string): TempleProgressRecord {
   return temples[templeId];
 }
 
-/** Writes the record and its change time to the device and schedules the cloud upload; nothing while writes are paused. */
+/** What follows every save of the record: the cloud save registers its upload here when it starts. */
+let progressSaved: () => void = () => {};
+
+/** Sets the one listener told after every save (a second call replaces it). */
+export function onProgressSaved(listener: () => void): void {
+  progressSaved = listener;
+}
+
+/** Writes the record and its change time to the device and tells the listener (the cloud upload); nothing while writes are paused. */
 export function saveProgress(): void {
   if (saveWritesArePaused()) return;
   let text: string | null = null;
@@ -276,7 +284,7 @@ export function saveProgress(): void {
     text = null;
   }
   if (text !== null && writeStorage(SAVE_KEY, text)) writeStorage(LOCAL_SAVE_UPDATED_KEY, String(Date.now()));
-  scheduleCloudSave();
+  progressSaved();
 }
 
 /** The place fields of the player's current position, to be spread into a practice event. */

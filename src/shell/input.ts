@@ -1,6 +1,5 @@
 // Raw input turned into the game's operations: keys by physical position (their precedence below), the held
-// movement directions that movement reads each frame, the game canvas's pointer, wheel and context menu, and
-// the view metrics kept by `resizeCanvas`.
+// movement directions that movement reads each frame, and the game canvas's pointer, wheel and context menu.
 import { closeLevelOverlay } from "../library/level-overlay";
 import { closeLibrary } from "../library/library-dialog";
 import { endMeditation } from "../practice/meditation/meditation-session";
@@ -9,12 +8,11 @@ import { closeNpcDialog } from "../practice/sound/npc-dialog";
 import { openPanel } from "../practice/panels";
 import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/capture/recording";
 import { closeProfileCenter } from "./profile-center";
-import { updateCamera } from "../world/camera-follow";
 import { isBlocked } from "../world/blocking";
 import { interact } from "../world/temple-actions";
 import { cancelPlannedMovement } from "../world/movement";
 import { closeGuestbook } from "../online/room-helpers";
-import { renderer, state, view, WORLD_HEIGHT } from "../world/state";
+import { renderer, state } from "../world/state";
 import { requestGameEntry } from "./game-entry";
 import { optionalPageElement, ui } from "../page/ui";
 import { practiceRecords } from "../practice/records";
@@ -22,8 +20,6 @@ import { libraryRecords } from "../library/records";
 
 /** The wheel's vertical delta is scaled by this before it zooms the 3D camera. */
 export const WHEEL_ZOOM_FACTOR = 0.0025;
-/** The drawing buffer is at most this many device pixels per page pixel. */
-export const MAX_DEVICE_PIXEL_RATIO = 2;
 
 const MOVEMENT_KEYS: Readonly<Record<string, string>> = {
   KeyW: "ArrowUp",
@@ -148,56 +144,4 @@ export function handleCanvasWheel(event: WheelEvent): void {
   if (!renderer.using3D || !scene3d) return;
   event.preventDefault();
   scene3d.zoom(event.deltaY * WHEEL_ZOOM_FACTOR);
-}
-
-/** The game canvas, which lies over the 3D canvas and takes all pointer input. */
-export function gameCanvas(doc: Document = document): HTMLCanvasElement | null {
-  const element = doc.getElementById("game-canvas");
-  return element && element.tagName === "CANVAS" ? (element as HTMLCanvasElement) : null;
-}
-
-/** Recomputes `view`, sizes the canvas's drawing buffer, tells the renderer and snaps the camera. */
-export function resizeCanvas(): void {
-  const canvas = gameCanvas();
-  const box = canvas?.getBoundingClientRect();
-  const width = (box && box.width > 0 ? box.width : 0) || window.innerWidth;
-  const height = (box && box.height > 0 ? box.height : 0) || window.innerHeight;
-  const ratio = Number(window.devicePixelRatio);
-  const dpr = Math.min(MAX_DEVICE_PIXEL_RATIO, Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
-  view.width = width;
-  view.height = height;
-  view.dpr = dpr;
-  // A zero-sized window gives no scale; the metrics stay finite until the next resize.
-  view.scale = height > 0 ? height / WORLD_HEIGHT : 1;
-  view.visibleWidth = width / view.scale;
-  if (canvas) {
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-  }
-  renderer.scene3d?.resize();
-  updateCamera(1);
-}
-
-let resizeScheduled = false;
-
-/** A size the canvas observer reported: one `resizeCanvas` on the next frame, unless nothing changed. */
-export function handleObservedCanvasSize(width: number, height: number): void {
-  if (!(width > 0) || !(height > 0)) return;
-  if (width === view.width && height === view.height) return;
-  if (resizeScheduled) return;
-  resizeScheduled = true;
-  requestAnimationFrame(() => {
-    resizeScheduled = false;
-    resizeCanvas();
-  });
-}
-
-/** Watches the canvas's laid-out size where the platform can; the resize of the window is wired apart. */
-export function observeCanvasSize(canvas: HTMLCanvasElement): void {
-  if (typeof ResizeObserver !== "function") return;
-  const observer = new ResizeObserver((entries) => {
-    const entry = entries[entries.length - 1];
-    if (entry) handleObservedCanvasSize(entry.contentRect.width, entry.contentRect.height);
-  });
-  observer.observe(canvas);
 }

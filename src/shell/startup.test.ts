@@ -7,7 +7,7 @@ import { frameScheduler } from "../world/frame-loop";
 import { renderer, state } from "../world/state";
 import { SCRIPTURE_SIGN_IN_KEY, startupRecords } from "./entry-records";
 import { setCurrentLanguage } from "../page/language";
-import { afterFirstPaint, checkMultiplayerHost, init, registerAudioCacheWorker } from "./startup";
+import { checkMultiplayerHost, init, registerAudioCacheWorker } from "./startup";
 import { showOfflineBundleNotice } from "./network-warning";
 import { refuseStorage } from "../page/test-storage";
 import { loadGamePage } from "./test-page";
@@ -211,31 +211,6 @@ describe("a sign-in return", () => {
     expect(boot.onRuntimeError).toHaveBeenCalledWith(expect.objectContaining({ message: "exchange failed" }));
     expect(state.started).toBe(false);
     delete window.HalvoraAccount;
-  });
-});
-
-describe("after the first paint", () => {
-  it("waits two animation frames", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-    const callback = vi.fn();
-    afterFirstPaint(callback);
-    frames.shift()!(0);
-    expect(callback).not.toHaveBeenCalled();
-    frames.shift()!(16);
-    expect(callback).toHaveBeenCalledTimes(1);
-  });
-
-  it("runs on the next turn while the page is hidden", async () => {
-    vi.spyOn(document, "hidden", "get").mockReturnValue(true);
-    const frames = vi.fn();
-    vi.stubGlobal("requestAnimationFrame", frames);
-    const callback = vi.fn();
-    afterFirstPaint(callback);
-    expect(callback).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(callback).toHaveBeenCalledTimes(1);
-    expect(frames).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,5 @@
-// The start-up spine `init` (the hook the boot loader calls once), the two small start-up routines
-// `afterFirstPaint` and `finishInitialLoading`, the service-worker registration, the room-server check and the
-// start screen's network and offline notices.
+// The start-up spine `init` (the hook the boot loader calls once), the service-worker registration, the
+// room-server check and the start screen's network and offline notices.
 import type { BootHooks } from "../contracts/boot";
 import { updateOnlineUi } from "../online/room";
 import { updateHud } from "../practice/meditation/hud";
@@ -27,6 +26,7 @@ import { pageElement, ui } from "../page/ui";
 import { isRecord } from "../page/util";
 import { readStorage } from "../page/storage";
 import { setupEvents } from "./wiring";
+import { afterFirstPaint, finishInitialLoading } from "./start-loading";
 import { multiplayer } from "../world/multiplayer";
 import { showNetworkWarning } from "./network-warning";
 
@@ -37,28 +37,6 @@ const FILE_MODE_TITLE = "当前是本地文件模式，只能单机游玩";
 const FILE_MODE_DETAIL = "多人测试请运行 start-game.cmd，再从 http://服务器IP:8081 打开游戏。";
 const NO_SERVER_TITLE = "当前网页没有连接多人服务器";
 const NO_SERVER_DETAIL = "如果这是用 python http.server 打开的，只能单机；请改用 start-game.cmd 启动。";
-
-/**
- * Runs the callback once at least one frame of the current page has been painted (two animation frames);
- * while the page is hidden, when frames do not run, on the next turn instead.
- */
-export function afterFirstPaint(callback: () => void): void {
-  const hidden = typeof document !== "undefined" && document.hidden === true;
-  if (hidden || typeof requestAnimationFrame !== "function") {
-    setTimeout(callback, 0);
-    return;
-  }
-  requestAnimationFrame(() => requestAnimationFrame(() => callback()));
-}
-
-/** Ends the start screen's loading look when play has not started, then reports 100 through the given hook. */
-export function finishInitialLoading(onBootProgress?: ((percent: number) => void) | null): void {
-  if (!state.started) {
-    ui.startScreen.classList.remove("is-loading");
-    pageElement("start-loading").hidden = true;
-  }
-  onBootProgress?.(100);
-}
 
 function pageProtocol(): string {
   try {

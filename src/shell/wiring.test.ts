@@ -6,6 +6,7 @@ import { closeLevelOverlay } from "../library/level-overlay";
 import * as player from "../library/meditation-player";
 import { setMeditationFavorite } from "../library/meditation-scripture";
 import { recordScriptureWatch } from "../library/reading-progress";
+import { announceReadingProgress } from "../library/reading-record";
 import { SCRIPTURES } from "../data/catalogue";
 import { submitGuestbookEntry } from "../online/guestbook";
 import { shareMeditationPortraitFrame } from "../online/portraits";
@@ -248,6 +249,13 @@ describe("the control-wiring table", () => {
     expect(recordScriptureWatch).toHaveBeenCalledWith("zh", episode);
     expect(libraryRecords.pendingMeditationWatch).toBeNull();
     expect(player.updateMeditationScripturePickerLabel).toHaveBeenCalledTimes(1);
+  });
+
+  it("installs the library's own listeners: a change of reading progress redraws the open library", () => {
+    libraryRecords.libraryOpen = true;
+    announceReadingProgress();
+    libraryRecords.libraryOpen = false;
+    expect(libraryDialog.renderLibraryState).toHaveBeenCalledTimes(1);
   });
 
   it("the outside link makes the chosen episode the pending viewing and pauses a playing mini-player", () => {

@@ -11,6 +11,7 @@ import {
   returnToLibraryList,
   toggleCurrentScriptureFavorite,
 } from "../library/library-dialog";
+import { installLibraryListeners } from "../library/library-listeners";
 import {
   openMeditationScriptureInBrowser,
   openMeditationScriptureSignIn,
@@ -66,15 +67,8 @@ import {
   toggleMeditationVideoMute,
 } from "./controls";
 import { requestGameEntry } from "./game-entry";
-import {
-  gameCanvas,
-  handleCanvasContextMenu,
-  handleCanvasWheel,
-  handleKeyDown,
-  handleKeyUp,
-  observeCanvasSize,
-  resizeCanvas,
-} from "./input";
+import { handleCanvasContextMenu, handleCanvasWheel, handleKeyDown, handleKeyUp } from "./input";
+import { gameCanvas, observeCanvasSize, resizeCanvas } from "./canvas-size";
 import { setInterfaceLanguage } from "./language-pass";
 import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityChange } from "./lifecycle";
 import { isAndroidOfflineBundle, nativeMultiplayer, nativePilgrimageSteps, nativeScriptureBrowser } from "../page/platform";
@@ -348,6 +342,7 @@ export function setupEvents(): void {
   guestbookNpcAndProfile();
   meditationPanels();
   scripturePlayerAndLibrary();
+  installLibraryListeners();
   applyAppLinkTargets();
 }
 
