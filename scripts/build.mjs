@@ -19,6 +19,11 @@ const src = (...parts) => path.join(root, ...parts);
 
 const exists = (file) => access(file).then(() => true, () => false);
 
+// `npm test` builds with --for-tests: its browser tests expect the stand-in catalogue, so no warning there.
+const forTests = process.argv.includes("--for-tests");
+/** The mark the game server reads at start to say which catalogue the site carries (server/catalogue-mark.ts). */
+const CATALOGUE_MARK = "catalogue-mark.json";
+
 /** Waits for every one of `tasks`, then throws the first failure: nothing still writes once a failed build cleans up. */
 async function allSettled(tasks) {
   const results = await Promise.allSettled(tasks);
@@ -103,25 +108,44 @@ async function inlineScript(entry) {
   return result.outputFiles[0].text.trim();
 }
 
+/** `kind`: "configured" (HALVORA_CATALOGUE), "stand-in" or "empty" (neither is there). */
 async function catalogueSource() {
   const configured = process.env.HALVORA_CATALOGUE;
   if (configured) {
     const text = await readFile(path.resolve(configured), "utf8");
-    return { text, from: configured };
+    return { text, from: configured, kind: "configured" };
   }
   const standIn = src("src/scriptures/stand-in-catalogue.json");
-  if (await exists(standIn)) return { text: await readFile(standIn, "utf8"), from: "stand-in catalogue" };
-  return { text: JSON.stringify({ generatedAt: "", playlists: {}, zh: [], en: [] }), from: "empty catalogue" };
+  if (await exists(standIn)) return { text: await readFile(standIn, "utf8"), from: "stand-in catalogue", kind: "stand-in" };
+  return { text: JSON.stringify({ generatedAt: "", playlists: {}, zh: [], en: [] }), from: "empty catalogue", kind: "empty" };
 }
 
 async function writeCatalogue() {
-  const { text, from } = await catalogueSource();
+  const { text, from, kind } = await catalogueSource();
   const data = JSON.parse(text);
   if (!data || !Array.isArray(data.zh) || !Array.isArray(data.en)) {
     throw new Error(`The catalogue (${from}) must be a JSON object with "zh" and "en" lists.`);
   }
   await writeFile(out("scriptures.js"), `window.SCRIPTURE_DATA=${JSON.stringify(data)};\n`);
-  return from;
+  // Public like the catalogue itself: never the configured file's path.
+  const generatedAt = typeof data.generatedAt === "string" ? data.generatedAt : "";
+  const mark = { catalogue: kind, generatedAt, episodes: { zh: data.zh.length, en: data.en.length } };
+  await writeFile(out(CATALOGUE_MARK), `${JSON.stringify(mark)}\n`);
+  return { from, kind };
+}
+
+/**
+ * The one warning line of a build whose episodes would not play: without HALVORA_CATALOGUE, for the real video
+ * service (an http(s) address; a path from the site root is the local stand-in, which plays any id). Null otherwise.
+ */
+function catalogueWarning(kind) {
+  const service = videoService();
+  if (kind === "configured" || forTests || !/^https?:\/\//.test(service)) return null;
+  const carried =
+    kind === "stand-in"
+      ? `the stand-in catalogue, whose placeholder video ids do not play on ${service}`
+      : "an empty catalogue (the stand-in is missing too): the library has no episodes";
+  return `Warning: HALVORA_CATALOGUE is not set: the site carries ${carried}.`;
 }
 
 async function writePages(version) {
@@ -187,7 +211,7 @@ async function main() {
   await rm(staging, { recursive: true, force: true });
   await mkdir(staging, { recursive: true });
   await allSettled([...PARTS.map((part) => bundlePart(part)), buildTestPages()]);
-  const from = await writeCatalogue();
+  const { from, kind } = await writeCatalogue();
   await copyStatic();
   const built = await Promise.all(
     PARTS.map((part) => readFile(out(part.file), "utf8").catch(() => "")),
@@ -201,6 +225,8 @@ async function main() {
   await rm(testPages, { recursive: true, force: true });
   await rename(testStaging, testPages);
   console.log(`Built dist/ (${from}) and the test pages in ${Date.now() - started} ms`);
+  const warning = catalogueWarning(kind);
+  if (warning) console.warn(warning);
 }
 
 main().catch(async (error) => {

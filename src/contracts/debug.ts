@@ -12,7 +12,38 @@ import type {
   TempleDefinition,
 } from "./world";
 
-/** What the handle shows of the play state (the live record). */
+/** A particle of the 2D painter, seen through the handle. */
+export interface DebugParticle {
+  readonly type: "smoke" | "mote";
+  /** Scene units. */
+  readonly x: number;
+  readonly y: number;
+  /** Units a second. */
+  readonly vx: number;
+  readonly vy: number;
+  readonly gravity: number;
+  /** Seconds left and at full strength. */
+  readonly life: number;
+  readonly maxLife: number;
+  readonly size: number;
+  readonly color: readonly [number, number, number];
+}
+
+/** A floating text of the 2D painter, seen through the handle. */
+export interface DebugFloater {
+  /** Scene units: the text's anchor. */
+  readonly x: number;
+  readonly y: number;
+  readonly text: string;
+  /** Seconds left and at the start. */
+  readonly life: number;
+  readonly maxLife: number;
+}
+
+/**
+ * What the handle shows of the play state (the live record), with the 2D painter's particles and floating
+ * texts beside it: live views of the painter's own lists that refuse every change.
+ */
 export interface DebugPlayState {
   started: boolean;
   scene: SceneName;
@@ -26,6 +57,8 @@ export interface DebugPlayState {
   reservedSlot: ReservedSlot | null;
   activeSlot: ActiveSlot | null;
   slotRequestPending: boolean;
+  readonly particles: readonly DebugParticle[];
+  readonly floaters: readonly DebugFloater[];
 }
 
 /** The running meditation's clock (the live record). */

@@ -3,6 +3,7 @@ import "../data/test-catalogue";
 import type { ScriptureEntry, ScriptureSeries } from "../contracts/scripture";
 import { installServices, resetServices } from "../contracts/services";
 import { SCRIPTURES } from "../data/catalogue";
+import { t } from "../page/i18n";
 import { setCurrentLanguage } from "../page/language";
 import { ui } from "../page/ui";
 import { createDefaultProgress, progress, replaceProgress } from "../save/progress";
@@ -119,6 +120,20 @@ describe("opening and closing", () => {
     const cards = Array.from(ui.scriptureList.querySelectorAll<HTMLElement>(".playlist-card"));
     expect(cards[1].classList.contains("is-default")).toBe(true);
     expect(cards[1].querySelector(".playlist-card-summary")?.textContent).toBe("78 episodes · 0/78 read");
+  });
+
+  it("in English the log button reads 标记本集已阅 with no episode chosen, over the language step's caption", () => {
+    setCurrentLanguage("en");
+    // What the language step wrote before play.
+    ui.markWatched.textContent = t("markWatched");
+    openLibrary(0, "scripture");
+    expect([ui.markWatched.textContent, ui.markWatched.disabled]).toEqual(["标记本集已阅", true]);
+    expect([ui.prevVideo.textContent, ui.nextVideo.textContent]).toEqual(["Previous", "Next"]);
+
+    playScripture("en", SCRIPTURES.en[0]);
+    expect([ui.markWatched.textContent, ui.markWatched.disabled]).toEqual(["Log this viewing", false]);
+    returnToLibraryList();
+    expect([ui.markWatched.textContent, ui.markWatched.disabled]).toEqual(["标记本集已阅", true]);
   });
 
   it("closing while an episode plays empties the frame, frees the desk, clears the activity and focuses the action button", () => {

@@ -37,6 +37,8 @@ export const READER_TEXTS = {
   emptyDescription: "点击目录中的经卷开始观看。",
   watched: "本集已经登记为阅毕。",
   unwatched: "播放结束会自动登记；若自动识别失败，可点击“标记本集已阅”。",
+  /** The log button with no episode chosen, in either language (the language step's caption is replaced). */
+  markWatched: "标记本集已阅",
   favoriteAdd: "☆ 收藏本集",
   favoriteMarked: "★ 已收藏",
   favoriteAdded: "已收藏到打坐经书",
@@ -211,7 +213,7 @@ export function updateCurrentVideoUi(): void {
     ui.favoriteScripture.classList.remove("is-favorite");
     ui.favoriteScripture.setAttribute("aria-pressed", "false");
     ui.markWatched.disabled = true;
-    ui.markWatched.textContent = t("markWatched");
+    ui.markWatched.textContent = READER_TEXTS.markWatched;
     ui.markWatched.classList.remove("is-watched");
     return;
   }

@@ -11,6 +11,7 @@ export interface FakeStyle {
   lineWidth: number;
   font: string;
   textAlign: string;
+  textBaseline: string;
   shadowBlur: number;
   shadowColor: string;
   /** a, b, c, d, e, f */
@@ -61,6 +62,7 @@ export class FakeContext {
       lineWidth: this.lineWidth,
       font: this.font,
       textAlign: this.textAlign,
+      textBaseline: this.textBaseline,
       shadowBlur: this.shadowBlur,
       shadowColor: this.shadowColor,
       transform: [...this.transform],
@@ -101,6 +103,7 @@ export class FakeContext {
     this.lineWidth = saved.lineWidth;
     this.font = saved.font;
     this.textAlign = saved.textAlign;
+    this.textBaseline = saved.textBaseline;
     this.shadowBlur = saved.shadowBlur;
     this.shadowColor = saved.shadowColor;
     this.transform = saved.transform;

@@ -1,5 +1,6 @@
 import { restoreCanvas, useFakeCanvas } from "./fake-canvas";
 import { addFloater, drawFloaters, floaters, updateFloaters } from "./floaters";
+import { drawVisitedSeal } from "./temple-fronts";
 
 beforeEach(() => {
   floaters.length = 0;
@@ -23,6 +24,16 @@ describe("floaters", () => {
     expect(text.style.font).toBe('500 15px "STKaiti", "KaiTi", serif');
     // The shadow does not leak into what is painted next.
     expect(ctx.shadowBlur).toBe(0);
+  });
+
+  it("stands on its baseline at y after a text centred on its middle, such as a visited temple's seal", () => {
+    const ctx = useFakeCanvas();
+    drawVisitedSeal(900);
+    addFloater(900, 420, "静坐圆满");
+    drawFloaters();
+    const [seal, floater] = ctx.ops("fillText");
+    expect([seal.args[0], seal.style.textBaseline]).toEqual(["访", "middle"]);
+    expect([floater.args[0], floater.args[2], floater.style.textBaseline]).toEqual(["静坐圆满", 420, "alphabetic"]);
   });
 
   it("expires after 1.7 s, whatever the scene", () => {

@@ -41,6 +41,8 @@ export function drawFloaters(): void {
   if (!ctx || floaters.length === 0) return;
   ctx.font = `500 15px ${BRUSH_FONT_STACK}`;
   ctx.textAlign = "center";
+  // On its baseline at y, whatever baseline the last text of the frame left.
+  ctx.textBaseline = "alphabetic";
   ctx.shadowColor = "rgba(0, 0, 0, 0.35)";
   ctx.shadowBlur = 8;
   for (const floater of floaters) {

@@ -9,6 +9,8 @@ import { installServices, resetServices } from "../contracts/services";
 import { buildRenderFrame, render } from "../world/render-frame";
 import { multiplayer } from "../world/multiplayer";
 import { meditationState } from "../practice/meditation/meditation-state";
+import { addFloater, floaters, updateFloaters } from "../painter2d/floaters";
+import { clearParticles, emitIncenseSmoke, emitMeditationMote, particles } from "../painter2d/particles";
 
 const onRuntimeError = vi.fn();
 let now = 10_000;
@@ -112,7 +114,7 @@ describe("debug hooks", () => {
     initialize3DRenderer();
     expect(window.__halvoraRenderer).toBe(scene3d);
     const debug = window.__halvoraDebug!;
-    expect(debug.state).toBe(state);
+    expect(debug.state.player).toBe(state.player);
     expect(debug.meditationState).toBe(meditationState);
     expect(debug.renderer()).toBe(scene3d);
     const operations = debug as unknown as Record<string, unknown>;
@@ -126,6 +128,53 @@ describe("debug hooks", () => {
     fail3DRenderer(new Error("WebGL context lost"));
     expect("__halvoraRenderer" in window).toBe(false);
     expect("__halvoraDebug" in window).toBe(false);
+  });
+  it("show the live play state, with the painter's particles and floaters beside it as read-only views of its lists", () => {
+    setAddress("?perf");
+    install(() => fakeRenderer());
+    clearParticles();
+    floaters.length = 0;
+    initialize3DRenderer();
+    const debug = window.__halvoraDebug!;
+    // The play state itself: reads and writes reach the live record.
+    debug.state.meditating = true;
+    expect(state.meditating).toBe(true);
+    state.scene = "temple";
+    expect(debug.state.scene).toBe("temple");
+
+    // The views follow the painter's lists as they grow, age and empty.
+    const { particles: seen, floaters: texts } = debug.state;
+    emitIncenseSmoke(2);
+    emitMeditationMote();
+    addFloater(300, 500, "静坐圆满");
+    expect(seen.map((particle) => particle.type)).toEqual(["smoke", "smoke", "mote"]);
+    expect(seen[0]).toEqual(particles[0]);
+    updateFloaters(1);
+    expect(texts.map((floater) => [floater.text, floater.x, floater.y, floater.life])).toEqual([["静坐圆满", 300, 476, expect.closeTo(0.7, 9)]]);
+    expect(JSON.parse(JSON.stringify(debug.state.floaters))).toEqual(JSON.parse(JSON.stringify(floaters)));
+    expect(Object.keys(debug.state)).toEqual(expect.arrayContaining(["scene", "player", "particles", "floaters"]));
+    // They are not moved back into the play state.
+    expect("particles" in state || "floaters" in state).toBe(false);
+
+    const before = JSON.stringify([particles, floaters]);
+    const writable = (value: unknown) => value as Record<string | number, unknown> & unknown[];
+    const changes: [string, () => unknown][] = [
+      ["a push", () => writable(seen).push({})],
+      ["a new length", () => (writable(texts).length = 0)],
+      ["a removed element", () => delete writable(seen)[0]],
+      ["a particle's field", () => (writable(seen[0]).x = 0)],
+      ["a particle's colour", () => (writable(seen[0].color)[0] = 0)],
+      ["a floater's text", () => (writable(texts[0]).text = "x")],
+      ["a list replaced", () => (writable(debug.state).particles = [])],
+      ["a list deleted", () => delete writable(debug.state).floaters],
+      ["a frozen list", () => Object.freeze(seen)],
+    ];
+    for (const [name, change] of changes) expect(change, name).toThrow(TypeError);
+    expect(JSON.stringify([particles, floaters])).toBe(before);
+    expect(debug.state.particles).toBe(seen);
+
+    clearParticles();
+    expect(seen).toHaveLength(0);
   });
 });
 

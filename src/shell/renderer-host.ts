@@ -1,7 +1,7 @@
 // The game script's host of the 3D view (bundled into game.js): creates the one renderer when play starts,
 // publishes the debug handle with ?perf and switches the 3D view off for good when the renderer fails.
 // The frame of each paint is the world's (world/render-frame.ts). Imports only types from the renderer part.
-import type { DebugDoorEntry, DebugRoom, HalvoraDebugHandle } from "../contracts/debug";
+import type { DebugDoorEntry, DebugPlayState, DebugRoom, HalvoraDebugHandle } from "../contracts/debug";
 import type { DioramaRenderer, DioramaRendererOptions } from "../contracts/renderer";
 import { reportRuntimeError } from "../page/runtime-error";
 import { enterTempleHallWithTransition, enterTempleWithTransition } from "../world/approach";
@@ -113,10 +113,60 @@ function debugRoom(): DebugRoom {
   };
 }
 
+/** One view per record, so a list read twice answers the same elements. */
+const readOnlyViews = new WeakMap<object, object>();
+
+/** A live view of a record that refuses every change, to the record and to the records it holds. */
+function readOnlyView<T extends object>(record: T): T {
+  const known = readOnlyViews.get(record);
+  if (known) return known as T;
+  const viewOf = (value: unknown, fixed: boolean): unknown =>
+    value !== null && typeof value === "object" && !fixed ? readOnlyView(value) : value;
+  const isFixed = (target: T, key: string | symbol): boolean => {
+    const own = Reflect.getOwnPropertyDescriptor(target, key);
+    return !!own && !own.configurable && !own.writable;
+  };
+  const view = new Proxy(record, {
+    get: (target, key) => viewOf(Reflect.get(target, key), isFixed(target, key)),
+    getOwnPropertyDescriptor: (target, key) => {
+      const own: PropertyDescriptor | undefined = Reflect.getOwnPropertyDescriptor(target, key);
+      if (own && "value" in own) own.value = viewOf(own.value, !own.configurable && !own.writable);
+      return own;
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+    setPrototypeOf: () => false,
+    preventExtensions: () => false,
+  });
+  readOnlyViews.set(record, view);
+  return view;
+}
+
+/**
+ * The play state as the handle shows it: the live record (reads and writes go to it), with the painter's
+ * particles and floating texts beside it as read-only views of the painter's own lists.
+ */
+function debugPlayState(): DebugPlayState {
+  const live: Omit<DebugPlayState, "particles" | "floaters"> = state;
+  const lists: Pick<DebugPlayState, "particles" | "floaters"> = { particles: readOnlyView(particles), floaters: readOnlyView(floaters) };
+  const listed = (key: string | symbol): key is keyof typeof lists => typeof key === "string" && Object.hasOwn(lists, key);
+  return new Proxy(live, {
+    get: (target, key) => (listed(key) ? lists[key] : Reflect.get(target, key)),
+    has: (target, key) => listed(key) || Reflect.has(target, key),
+    ownKeys: (target) => [...Reflect.ownKeys(target).filter((key) => !listed(key)), ...Object.keys(lists)],
+    getOwnPropertyDescriptor: (target, key) =>
+      listed(key) ? { value: lists[key], writable: false, enumerable: true, configurable: true } : Reflect.getOwnPropertyDescriptor(target, key),
+    set: (target, key, value) => !listed(key) && Reflect.set(target, key, value),
+    defineProperty: (target, key, descriptor) => !listed(key) && Reflect.defineProperty(target, key, descriptor),
+    deleteProperty: (target, key) => !listed(key) && Reflect.deleteProperty(target, key),
+  }) as DebugPlayState;
+}
+
 function publishDebugHooks(scene3d: DioramaRenderer): void {
   defineHook("__halvoraRenderer", scene3d);
   const handle: HalvoraDebugHandle = {
-    state,
+    state: debugPlayState(),
     meditationState,
     ambientMusic,
     library: libraryRecords,
