@@ -18,8 +18,9 @@ async function sourcesOf(page: Page, seconds: number) {
   return (await audioLog(page)).sources.filter((source) => Math.abs(source.duration - seconds) < 0.01);
 }
 
-function debug<T>(page: Page, read: (handle: NonNullable<Window["__halvoraDebug"]>) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__halvoraDebug)`) as Promise<T>;
+/** Reads the debug handle; undefined until the game has published it, so a poll started early keeps polling. */
+function debug<T>(page: Page, read: (handle: NonNullable<Window["__halvoraDebug"]>) => T): Promise<T | undefined> {
+  return page.evaluate(`window.__halvoraDebug ? (${read.toString()})(window.__halvoraDebug) : undefined`) as Promise<T | undefined>;
 }
 
 /** Frames still run: resolves after two animation frames of the page. */
@@ -91,7 +92,7 @@ test("the music follows the scenes and the meditation, backs off a failed track 
   // the woodfish starts all the same, at the latest 5 s + 260 ms after the start.
   await page.keyboard.press("KeyM");
   await expect.poll(() => debug(page, (handle) => handle.state.meditating), { timeout: 30_000 }).toBe(true);
-  const startedAt = await debug(page, (handle) => handle.meditationState.meditationStartedAt);
+  const startedAt = (await debug(page, (handle) => handle.meditationState.meditationStartedAt)) ?? Number.NaN;
   await expect.poll(async () => (await sourcesOf(page, LENGTH.meditation)).length, { timeout: 30_000 }).toBe(1);
   expect((await sourcesOf(page, LENGTH.meditation))[0].offset).toBe(0);
   await page.clock.fastForward(5_300);
