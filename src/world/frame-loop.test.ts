@@ -251,6 +251,21 @@ describe("the game update", () => {
     expect(state.scene).toBe("street");
   });
 
+  it.each([
+    ["a 10-per-second frame", 100, 0.1],
+    ["a 4-per-second frame", 250, 0.25],
+    ["the first frame after a long stall or the background", 5000, 0.25],
+  ])("walks the practice by the time of %s, everything else by the capped step", (_name, gap, practiceDt) => {
+    resetWorld({}, "street", 1000, 500);
+    const advancePilgrimage = vi.fn(() => void (state.player.moving = true));
+    installServices({ practice: { pilgrimageActive: () => true, advancePilgrimage } });
+    clocks.lastFrameTime = 1000;
+    updateFrame(1000 + gap);
+    expect(advancePilgrimage).toHaveBeenCalledWith(practiceDt);
+    expect(state.player.walkClock).toBeCloseTo(7.2 * practiceDt, 9);
+    expect(state.time).toBe(0.05);
+  });
+
   it("freezes the player while a native walking practice waits for the app", () => {
     resetWorld({}, "street", 1000, 500);
     installServices({ practice: { pilgrimagePending: () => true } });

@@ -24,6 +24,13 @@ import { services } from "../contracts/services";
 
 /** Longest time step of one frame (s): a stalled frame moves the world by at most this much. */
 export const MAX_FRAME_DT = 0.05;
+/**
+ * Longest step of the walking practice in one frame (s). The practice walks the distance the player's real steps
+ * have credited, so it follows the wall clock even below 20 frames a second (down to 4), where the capped step
+ * would fall behind the steps; the bound keeps a frame after a long stall or a return from the background from
+ * jumping ahead.
+ */
+export const MAX_PRACTICE_DT = 0.25;
 /** Frame rate while a dialog, overlay or transition blocks play (not during a door entry). */
 const BLOCKED_FRAME_RATE = 30;
 /** A frame may come this much early and still run (ms). */
@@ -83,13 +90,14 @@ export function updateFrame(now: number): void {
 
   clocks.lastRenderedFrameAt = now;
   // A clock that steps backwards gives no negative step.
-  const dt = Math.max(0, Math.min((now - clocks.lastFrameTime) / 1000, MAX_FRAME_DT));
+  const elapsed = Math.max(0, (now - clocks.lastFrameTime) / 1000);
+  const dt = Math.min(elapsed, MAX_FRAME_DT);
   clocks.lastFrameTime = now;
   state.time += dt;
   state.transition = Math.max(0, state.transition - TRANSITION_FADE_RATE * dt);
 
   if (worldFlags.doorEntry && !services.practice.sceneTransitionActive()) updateDoorEntry(dt);
-  else if (!blocked) updateGame(dt);
+  else if (!blocked) updateGame(dt, Math.min(elapsed, MAX_PRACTICE_DT));
   else updateAmbient(dt);
 
   services.online.updateRemotePlayers(dt);
@@ -151,16 +159,20 @@ function finishFrame(dt: number): void {
   updateInteractionUi(monotonicNow());
 }
 
-/** The game update: its fixed order of branches decides what moves the local traveller in this frame. */
-export function updateGame(dt: number): void {
+/**
+ * The game update: its fixed order of branches decides what moves the local traveller in this frame.
+ * `practiceDt` is the walking practice's step, the frame's own time within its bound (`dt` when not given).
+ */
+export function updateGame(dt: number, practiceDt = dt): void {
   const player = state.player;
   if (services.practice.pilgrimageActive()) {
     delete player.height;
     player.climbing = false;
     player.climb = null;
     player.climbPose = null;
-    services.practice.advancePilgrimage(dt);
-    if (state.player.moving) state.player.walkClock += WALK_CLOCK_RATE * dt;
+    services.practice.advancePilgrimage(practiceDt);
+    // The gait keeps pace with the walk, so the feet do not slide on a slow device.
+    if (state.player.moving) state.player.walkClock += WALK_CLOCK_RATE * practiceDt;
     finishFrame(dt);
     return;
   }

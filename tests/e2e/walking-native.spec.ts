@@ -1,8 +1,9 @@
 // Walking practice with the app's step counter, played by a stand-in bridge on the street with the real
 // renderer, entered through the start screen's "开始行香": the request with its route and totals, steps credited from snapshots, a hidden page that keeps only
 // the latest snapshot and catches up when shown (the position, the circuits, "sync" and the resume frame's
-// "frameReady"), the end with the app's last snapshot and its summary, and an end the app never answers, which
-// sends "stop" once and closes with the summary after 8 s on Playwright's clock.
+// "frameReady"), the end with the app's last snapshot and its summary, an end the app never answers, which
+// sends "stop" once and closes with the summary after 8 s on Playwright's clock, and a start it never answers,
+// given up after 8 s with a toast, leaving the traveller free to walk and the button ready for a new request.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { installStepCounterApp, type StepApp, type StepAppCommand } from "./support/step-counter-app";
@@ -42,7 +43,11 @@ function liveSteps(page: Page): Promise<string | null> {
   return page.locator("#pilgrimage-live-steps").textContent();
 }
 
-test("the app's step counter: start, snapshots, a hidden page's catch-up, the end, and an end it never answers", async ({ page }) => {
+function travellerAt(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => ({ x: window.__halvoraDebug!.state.player.x, y: window.__halvoraDebug!.state.player.y }));
+}
+
+test("the app's step counter: start, snapshots, a hidden page's catch-up, the end, and an end or a start it never answers", async ({ page }) => {
   await installStepCounterApp(page);
   await page.clock.install();
   await page.goto("/?perf=1&city=beijing");
@@ -130,4 +135,47 @@ test("the app's step counter: start, snapshots, a hidden page's catch-up, the en
   const second = await saved(page);
   expect(second.pilgrimageSteps).toBe(167);
   expect(second.practiceHistory.filter((entry) => entry.type === "pilgrimage")).toHaveLength(2);
+
+  await page.locator("#pilgrimage-summary-close").click();
+  await expect(summary).toBeHidden();
+
+  // A start the app never answers: the traveller waits, a press meanwhile says the practice is starting, and after
+  // 8 s the page gives up with its toast and a "stop", and the walking button asks again.
+  await app(page, (stepApp) => {
+    stepApp.silentStart = true;
+  });
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  const toast = page.locator("#toast");
+  await walkButton.click();
+  await expect.poll(async () => (await commands(page, 3)).map((command) => command.action)).toEqual(["start"]);
+  const sent = (await commands(page)).length;
+  await walkButton.click();
+  await expect(toast).toHaveText("行香正在开始，请稍候。");
+  expect((await commands(page)).length).toBe(sent);
+  await page.clock.fastForward(7000);
+  expect((await commands(page, 3)).map((command) => command.action)).toEqual(["start"]);
+  await expect(toast).toHaveText("行香正在开始，请稍候。");
+  await page.clock.fastForward(1500);
+  await expect(toast).toHaveText("计步没有回应，行香未能开始，请重试。");
+  expect((await commands(page, 3)).map((command) => command.action)).toEqual(["start", "stop"]);
+  await expect(page.locator("html")).not.toHaveClass(/is-pilgrimage-active/);
+  await expect(page.locator("#street-pilgrimage-action .pilgrimage-action-title")).toHaveText("行香");
+  await page.clock.resume();
+
+  // Free to walk: a held key moves the traveller, away from the street statue (x 245) beside the circuit.
+  const before = await travellerAt(page);
+  const away = before.x >= 245 ? "KeyD" : "KeyA";
+  await page.keyboard.down(away);
+  await expect.poll(async () => Math.abs((await travellerAt(page)).x - before.x), { timeout: 30_000 }).toBeGreaterThan(5);
+  await page.keyboard.up(away);
+
+  // The next press is a new request, and an answering app begins the practice.
+  await app(page, (stepApp) => {
+    stepApp.silentStart = false;
+  });
+  await walkButton.click();
+  await expect(page.locator("html")).toHaveClass(/is-pilgrimage-active/);
+  expect((await commands(page, 4)).map((command) => command.action)).toEqual(["start"]);
+  await app(page, (stepApp) => stepApp.walk(3));
+  await expect(page.locator("#pilgrimage-live-steps")).toHaveText("3");
 });

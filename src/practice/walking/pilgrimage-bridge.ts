@@ -15,6 +15,6 @@ export function sendNativePilgrimage(action: NativePilgrimageAction, exchange: P
   try {
     bridge.postMessage(JSON.stringify({ action, id: exchange.id, ...details }));
   } catch {
-    // A bridge that refuses a message has gone with the app's side; the stop time-out ends a practice waiting on it.
+    // A bridge that refuses a message has gone with the app's side; the time-outs end a start or a stop waiting on it.
   }
 }

@@ -12,7 +12,7 @@ import { monotonicNow, state } from "../../world/state";
 import { stepBridge } from "./pilgrimage-bridge";
 import { pilgrimage } from "./pilgrimage-record";
 import { startPilgrimage } from "./pilgrimage";
-import { receiveNativePilgrimage, syncNativePilgrimage } from "./pilgrimage-native";
+import { NATIVE_START_TIMEOUT_MS, receiveNativePilgrimage, syncNativePilgrimage } from "./pilgrimage-native";
 import { advancePilgrimage, pilgrimageActive, pilgrimagePending, NATIVE_STOP_TIMEOUT_MS, stopPilgrimage } from "./pilgrimage-session";
 import { loadGamePage, useGameTimers } from "../test-page";
 
@@ -116,6 +116,82 @@ describe("the request", () => {
     expect(actions()).toEqual(["start", "stop"]);
     expect(pilgrimage.native).toBeNull();
     expect(pilgrimageActive()).toBe(false);
+  });
+});
+
+describe("a start the app does not answer", () => {
+  it.each([
+    ["zh", "行香正在开始，请稍候。", "计步没有回应，行香未能开始，请重试。"],
+    ["en", "The Buddha walk is starting. One moment, please.", "Step tracking did not answer, so the Buddha walk has not begun. Please try again."],
+  ] as const)('(%s) a press meanwhile says it is starting; after 8 s the page gives up with "stop" and is ready again', async (language, starting, gaveUp) => {
+    setCurrentLanguage(language);
+    await startPilgrimage();
+    const first = pilgrimage.native!.id;
+    vi.advanceTimersByTime(3000);
+    await startPilgrimage();
+    expect(toast()).toBe(starting);
+    expect(actions()).toEqual(["start"]);
+    vi.advanceTimersByTime(NATIVE_START_TIMEOUT_MS - 3000 - 1);
+    expect(pilgrimagePending()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(pilgrimagePending()).toBe(false);
+    expect(pilgrimage.native).toBeNull();
+    expect(toast()).toBe(gaveUp);
+    expect(posted).toEqual([expect.objectContaining({ action: "start", id: first }), { action: "stop", id: first }]);
+    // A second press is a new request.
+    await startPilgrimage();
+    expect(posted[2]).toMatchObject({ action: "start", id: first + 1 });
+    answer({ state: "started", steps: 0, elapsedMs: 0 });
+    expect(pilgrimageActive()).toBe(true);
+  });
+
+  it.each([
+    ["a running answer is answered \"stop\" once", "started", ["start", "stop", "stop"]],
+    ["an answer that does not run changes nothing", "stopped", ["start", "stop"]],
+  ])("after giving up, %s and begins nothing", async (_name, lateState, expected) => {
+    await startPilgrimage();
+    const id = pilgrimage.native!.id;
+    vi.advanceTimersByTime(NATIVE_START_TIMEOUT_MS);
+    const { x, y } = state.player;
+    receiveNativePilgrimage({ data: JSON.stringify({ id, state: lateState, steps: 0, elapsedMs: 9000 }) });
+    receiveNativePilgrimage({ data: JSON.stringify({ id, state: "steps", steps: 4, elapsedMs: 10_000 }) });
+    expect(actions()).toEqual(expected);
+    expect(posted.slice(1).every((command) => command.id === id)).toBe(true);
+    expect(pilgrimageActive()).toBe(false);
+    expect(progress.pilgrimageSteps).toBe(0);
+    expect([state.player.x, state.player.y]).toEqual([x, y]);
+  });
+
+  it("an answer in time, or one kept while the page is hidden, is not given up", async () => {
+    await startPilgrimage();
+    answer({ state: "started", steps: 0, elapsedMs: 0 });
+    vi.advanceTimersByTime(NATIVE_START_TIMEOUT_MS);
+    expect(pilgrimageActive()).toBe(true);
+    stopPilgrimage();
+
+    await startPilgrimage();
+    setHidden(true);
+    answer({ state: "started", steps: 0, elapsedMs: 0 });
+    vi.advanceTimersByTime(NATIVE_START_TIMEOUT_MS);
+    expect(pilgrimagePending()).toBe(true);
+    setHidden(false);
+    syncNativePilgrimage();
+    expect(pilgrimageActive()).toBe(true);
+    expect(toast()).toBe("");
+    expect(actions()).toEqual(["start", "stop", "start", "sync"]);
+  });
+
+  it("a request ended meanwhile and a new one pending: the first time-out leaves the new one alone", async () => {
+    await startPilgrimage();
+    vi.advanceTimersByTime(5000);
+    stopPilgrimage(); // a meditation began
+    await startPilgrimage();
+    const second = pilgrimage.native!.id;
+    vi.advanceTimersByTime(NATIVE_START_TIMEOUT_MS - 1);
+    expect(pilgrimage.native?.id).toBe(second);
+    vi.advanceTimersByTime(1);
+    expect(pilgrimage.native).toBeNull();
+    expect(actions()).toEqual(["start", "stop", "start", "stop"]);
   });
 });
 

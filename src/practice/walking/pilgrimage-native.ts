@@ -1,6 +1,7 @@
-// The exchange with the app's step counter (`HalvoraPilgrimageSteps`): the request with the route as segments,
-// the snapshots that turn into session time, steps, movement and circuits, the catch-up after a hidden page and
-// the resume-frame handshake. The app keeps counting while the screen is off; the page applies its counts.
+// The exchange with the app's step counter (`HalvoraPilgrimageSteps`): the request with the route as segments
+// (given up after 8 s without an answer), the snapshots that turn into session time, steps, movement and circuits,
+// the catch-up after a hidden page and the resume-frame handshake. The app keeps counting while the screen is off;
+// the page applies its counts.
 import { services } from "../../contracts/services";
 import type { ScenePoint } from "../../contracts/world";
 import { t } from "../../page/i18n";
@@ -35,6 +36,15 @@ import { showToast } from "../meditation/toast";
 
 /** Distance left for the frames to walk smoothly after a snapshot; the rest is walked at once (m, four steps). */
 export const NATIVE_SMOOTH_DISTANCE = 1.68;
+/**
+ * How long a "start" waits for the app's first answer (ms). The traveller stands still meanwhile; an app that
+ * never answers (its side failed or was killed) would otherwise hold it there until a meditation or a reload.
+ */
+export const NATIVE_START_TIMEOUT_MS = 8000;
+
+let startTimer: ReturnType<typeof setTimeout> | 0 = 0;
+/** The session number of the last start given up on; 0 when there is none to watch for. */
+let abandonedStartId = 0;
 
 const REFUSALS = {
   denied: "pilgrimageNativeDenied",
@@ -110,6 +120,8 @@ export function requestNativePilgrimage(route: PilgrimageRoute): NativePilgrimag
     presentedResumeFrame: null,
   };
   pilgrimage.native = exchange;
+  if (startTimer) clearTimeout(startTimer);
+  startTimer = setTimeout(() => giveUpNativeStart(exchange), NATIVE_START_TIMEOUT_MS);
   clearInput();
   services.online.sendMultiplayerState(true);
   sendNativePilgrimage("start", exchange, {
@@ -119,11 +131,38 @@ export function requestNativePilgrimage(route: PilgrimageRoute): NativePilgrimag
   return exchange;
 }
 
+/**
+ * The start still waits for its first answer: give it up here. "stop" goes to the app (its counter must not run
+ * on should it start late), the request is forgotten, and the traveller and the walking button are free again.
+ * An answer that has arrived and waits for the page to be shown is an answer: nothing is given up then.
+ */
+function giveUpNativeStart(exchange: NativePilgrimage): void {
+  startTimer = 0;
+  if (pilgrimage.native !== exchange || pilgrimage.active || exchange.snapshot) return;
+  abandonedStartId = exchange.id;
+  stopPilgrimage();
+  showToast(t("pilgrimageNativeNoAnswer"));
+}
+
+/**
+ * A late answer to a start given up on is not applied; a running one is answered "stop" (once), in case the
+ * app started its counter after all. Answers true when the text belongs to that start.
+ */
+function answerAbandonedStart(text: unknown): boolean {
+  if (!abandonedStartId) return false;
+  const value = typeof text === "string" ? safeParseJson(text) : null;
+  if (!isRecord(value) || Number(value.id) !== abandonedStartId) return false;
+  if (value.state === "started" || value.state === "steps") sendNativePilgrimage("stop", { id: abandonedStartId });
+  abandonedStartId = 0;
+  return true;
+}
+
 /** The bridge's message handler: keeps the snapshot and applies it while the page is visible. */
 export function receiveNativePilgrimage(event: unknown): void {
+  const text = isRecord(event) && "data" in event ? event.data : event;
+  if (answerAbandonedStart(text)) return;
   const exchange = pilgrimage.native;
   if (!exchange) return;
-  const text = isRecord(event) && "data" in event ? event.data : event;
   const snapshot = readNativeSnapshot(text, exchange);
   if (!snapshot) return;
   exchange.snapshot = snapshot;
@@ -159,6 +198,8 @@ export function applyNativePilgrimage(snapshot: PilgrimageSnapshot): void {
   const running = isRunning(snapshot);
 
   if (!pilgrimage.active) {
+    if (startTimer) clearTimeout(startTimer);
+    startTimer = 0;
     if (!running) {
       forgetNativePilgrimage();
       const key = (REFUSALS as Record<string, (typeof REFUSALS)[keyof typeof REFUSALS]>)[snapshot.state];

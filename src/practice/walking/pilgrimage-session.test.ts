@@ -7,14 +7,18 @@ import { ui } from "../../page/ui";
 import { createDefaultProgress, progress, replaceProgress, SAVE_KEY } from "../../save/progress";
 import { applyCity, TEMPLES } from "../../world/current-city";
 import { resetWorld } from "../../world/fake-world";
-import { state } from "../../world/state";
+import { updateFrame } from "../../world/frame-loop";
+import { clocks, state } from "../../world/state";
 import { stepBridge } from "./pilgrimage-bridge";
 import { pilgrimage, routeDistance } from "./pilgrimage-record";
 import { startPilgrimage } from "./pilgrimage";
 import {
+  advancePilgrimage,
   advancePilgrimageMovement,
   handlePilgrimageMotion,
+  MAX_WAITING_DISTANCE,
   pilgrimageActive,
+  pilgrimagePending,
   recordPilgrimageCircuits,
   recordPilgrimageSteps,
   stopPilgrimage,
@@ -246,6 +250,57 @@ describe("steps and circuits", () => {
     const { x, y } = state.player;
     advancePilgrimageMovement(1);
     expect(state.player).toMatchObject({ x, y, moving: false, moveSpeed: 0 });
+  });
+});
+
+describe("the walk at any frame rate", () => {
+  const SWING_MS = 12_000;
+  const TOTAL_MS = 20_000;
+
+  /**
+   * Swings for 12 s (a step every 0.5 s) and then stands, while the frame loop runs at `fps`; answers the steps
+   * credited, the metres the traveller walked, and the metres it walked after the last step.
+   */
+  async function walkAt(fps: number): Promise<{ steps: number; walked: number; afterLastStep: number }> {
+    installServices({ practice: { pilgrimageActive, pilgrimagePending, advancePilgrimage, updatePilgrimageLiveStatus } });
+    await startPilgrimage(true);
+    const axes = pilgrimage.route!.axes;
+    clocks.lastFrameTime = 0;
+    clocks.lastRenderedFrameAt = 0;
+    // Sensor events come at 50 Hz whatever the frame rate; at a shared time the event comes first.
+    const events: Array<[number, "motion" | "frame"]> = [];
+    for (let t = 0; t <= SWING_MS; t += 20) events.push([t, "motion"]);
+    for (let i = 1; (i * 1000) / fps <= TOTAL_MS; i += 1) events.push([(i * 1000) / fps, "frame"]);
+    events.sort((a, b) => a[0] - b[0] || (a[1] === "motion" ? -1 : 1));
+    let walked = 0;
+    let walkedAtLastStep = 0;
+    let steps = 0;
+    let last = { x: state.player.x, y: state.player.y };
+    for (const [t, kind] of events) {
+      if (kind === "motion") {
+        handlePilgrimageMotion({ timeStamp: t, rotationRate: { alpha: 150 * Math.sin((2 * Math.PI * t) / 1000), beta: 0, gamma: 0 } });
+        if (pilgrimage.session!.steps !== steps) {
+          steps = pilgrimage.session!.steps;
+          walkedAtLastStep = walked;
+        }
+        continue;
+      }
+      updateFrame(t);
+      walked += routeDistance(last, state.player, axes);
+      last = { x: state.player.x, y: state.player.y };
+    }
+    expect(state.player.moving).toBe(false);
+    expect(pilgrimage.distance).toBeLessThan(1e-6);
+    return { steps, walked, afterLastStep: walked - walkedAtLastStep };
+  }
+
+  it.each([10, 20, 60])("at %s frames a second the traveller walks what the steps credit and stops within two steps", async (fps) => {
+    const { steps, walked, afterLastStep } = await walkAt(fps);
+    expect(steps).toBe(23);
+    const credited = steps * 0.42;
+    expect(Math.abs(walked - credited)).toBeLessThanOrEqual(0.02 * credited);
+    expect(afterLastStep).toBeGreaterThan(0);
+    expect(afterLastStep).toBeLessThanOrEqual(MAX_WAITING_DISTANCE + 1e-9);
   });
 });
 

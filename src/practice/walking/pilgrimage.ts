@@ -5,7 +5,7 @@ import { stepBridge } from "./pilgrimage-bridge";
 import { pilgrimage } from "./pilgrimage-record";
 import { buildPilgrimageRoute } from "./pilgrimage-route";
 import { requestNativePilgrimage } from "./pilgrimage-native";
-import { beginPilgrimage, canStartPilgrimage } from "./pilgrimage-session";
+import { beginPilgrimage, canStartPilgrimage, pilgrimagePending } from "./pilgrimage-session";
 import { showToast } from "../meditation/toast";
 
 export { updatePilgrimageButton } from "./pilgrimage-session";
@@ -34,8 +34,15 @@ export function requestMotionPermission(): Promise<boolean> {
   }
 }
 
-/** Starts a practice where the scene allows it; `permissionGranted` says motion access is settled already. */
+/**
+ * Starts a practice where the scene allows it; `permissionGranted` says motion access is settled already.
+ * While the app's step counter has yet to answer a start, a press only says that the practice is starting.
+ */
 export async function startPilgrimage(permissionGranted = false): Promise<void> {
+  if (pilgrimagePending()) {
+    showToast(t("pilgrimageNativeStarting"));
+    return;
+  }
   if (!canStartPilgrimage() || pilgrimage.native) return;
   if (stepBridge.current) {
     const route = buildPilgrimageRoute();

@@ -1,7 +1,8 @@
 // A stand-in for the Android app's step counter behind `HalvoraPilgrimageSteps`, installed before the game
 // script. It answers the page's commands as the app does: "start" begins a session of its own (answered
 // "started"), "sync" answers a catch-up snapshot with its walker's position and a new resume frame, "stop" answers
-// the last snapshot (unless told to stay silent). The test walks it with `window.__stepApp.walk(steps)`; its walker
+// the last snapshot (unless told to stay silent). Told to, it leaves "start" unanswered, as an app whose counter
+// never comes up (it only records the command). The test walks it with `window.__stepApp.walk(steps)`; its walker
 // moves 0.42 m a step along the segments it was sent and counts a circuit at each return to the entry.
 import type { Page } from "@playwright/test";
 
@@ -24,6 +25,8 @@ export interface StepApp {
   commands: StepAppCommand[];
   /** Set to leave "stop" unanswered. */
   silentStop: boolean;
+  /** Set to leave "start" unanswered: no session begins. */
+  silentStart: boolean;
   steps: number;
   walk(steps: number): void;
   position(): StepAppPosition | null;
@@ -39,7 +42,9 @@ export async function installStepCounterApp(page: Page): Promise<void> {
       postMessage(text: string) {
         const command = JSON.parse(String(text)) as StepAppCommand;
         app.commands.push(command);
-        if (command.action === "start" && command.route) {
+        if (command.action === "start" && app.silentStart) {
+          session = null;
+        } else if (command.action === "start" && command.route) {
           session = { id: command.id, startedAt: Date.now(), route: command.route };
           app.steps = 0;
           answer({ state: "started" });
@@ -60,6 +65,7 @@ export async function installStepCounterApp(page: Page): Promise<void> {
     const app: StepApp = {
       commands: [],
       silentStop: false,
+      silentStart: false,
       steps: 0,
       walk(steps: number) {
         app.steps += steps;
