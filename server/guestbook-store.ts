@@ -1,13 +1,13 @@
 // The cities' shared guestbooks on disk: one JSON file per city with its last 100 entries, read once and then
-// kept in memory. A post is written before it is shown to anyone, so a restart loses none; posts of one city
-// are written one after another, each file replaced whole through a temporary file.
-import { randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
-import { rename, unlink, writeFile } from "node:fs/promises";
+// kept in memory. A post is written and flushed before it is shown to anyone, so a restart loses none; posts of
+// one city are written one after another, each file replaced whole through a temporary file, and the
+// temporary files a crash left behind are removed when the store opens.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { GUESTBOOK_KEEP, GUESTBOOK_TEXT_LIMIT } from "../src/contracts/room";
 import { isRecord } from "./http-util";
 import { cleanName, cleanText, isChatId, isRoomKey } from "./room-protocol";
+import { removeStaleTemporaryFiles, writeAtomically } from "./save-store";
 
 export interface ThreadStats {
   meditationSeconds: number;
@@ -63,9 +63,12 @@ export class GuestbookStore {
   private readonly folder: string;
   private readonly lists = new Map<string, StoredGuestbookEntry[]>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** The crash leftovers of an earlier run are gone (a failure to remove them is no reason to stop). */
+  readonly opened: Promise<void>;
 
   constructor(dataDir: string) {
     this.folder = path.join(dataDir, "guestbook");
+    this.opened = removeStaleTemporaryFiles(this.folder, Date.now()).catch(() => undefined);
   }
 
   private file(room: string): string {
@@ -116,15 +119,10 @@ export class GuestbookStore {
 
   private async write(room: string, list: readonly StoredGuestbookEntry[]): Promise<boolean> {
     if (!isRoomKey(room)) return false;
-    const target = this.file(room);
-    const temporary = `${target}.${randomUUID()}.tmp`;
     try {
-      mkdirSync(this.folder, { recursive: true });
-      await writeFile(temporary, JSON.stringify(list), { encoding: "utf8", mode: 0o600 });
-      await rename(temporary, target);
+      await writeAtomically(this.file(room), JSON.stringify(list));
       return true;
     } catch {
-      await unlink(temporary).catch(() => {});
       return false;
     }
   }
