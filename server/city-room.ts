@@ -417,7 +417,10 @@ export class CityRoom {
     this.broadcast({ type: "meditationFinished", name: member.name, chatId: member.chatId, totalSeconds: total }, member);
   }
 
-  /** A portrait on the image host announced by its member, or withdrawn with `image` null. */
+  /**
+   * A portrait on the image host announced by its member, or withdrawn with `image` null. Like a relayed one,
+   * it is passed on only from a meditating member who accepted the community rules.
+   */
   private portrait(member: Member, message: Record<string, unknown>): void {
     if (!this.settings.meditationSocial) {
       this.sendTo(member.peer, { type: "meditationPortraitRejected" });
@@ -430,6 +433,7 @@ export class CityRoom {
     }
     const remaining = message.remainingMs;
     if (
+      !member.rulesAccepted ||
       !directPortraitAddress(message.image) ||
       typeof remaining !== "number" ||
       !Number.isInteger(remaining) ||

@@ -348,10 +348,13 @@ describe("meditation notices and portraits", () => {
     }
   });
 
-  it("passes on a portrait on the image host, refuses any other address, and withdraws it", async () => {
+  it("passes on a portrait on the image host once the rules are accepted, refuses any other address, and withdraws it", async () => {
     const sitter = await join(A, "甲");
     const other = await join(B, "乙");
     sitter.member.send({ type: "state", state: state({ meditating: true }) });
+    sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
+    expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected" });
+    sitter.member.send({ type: "acceptCommunityRules" });
     sitter.member.send({ type: "meditationPortrait", image: "https://evil.example/p.jpg", remainingMs: 60_000 });
     expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected" });
     sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 20 * 60_000, expiresAt: 1 });
@@ -368,6 +371,7 @@ describe("meditation notices and portraits", () => {
     elsewhere.member.send({ type: "state", state: state({ scene: "street", templeId: null }) });
     const beside = await join(C, "丙");
     sitter.member.send({ type: "state", state: state({ meditating: true }) });
+    sitter.member.send({ type: "acceptCommunityRules" });
     sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
     expect(await beside.member.next("meditationPortrait")).toMatchObject({ image: "https://i.ibb.co/abc/p.jpg" });
     expect(await sitter.member.next("meditationPortrait")).toMatchObject({ image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
