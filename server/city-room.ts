@@ -9,6 +9,7 @@ import { decodePortraitJpeg, type PortraitRelay } from "./portrait-relay";
 import {
   cleanColor,
   cleanName,
+  chatIdOf,
   cleanText,
   isChatId,
   isSeatType,
@@ -143,7 +144,8 @@ export class CityRoom {
    * says why) when the hello names no valid chat id or the room is full.
    */
   join(peer: RoomPeer, hello: Record<string, unknown>): boolean {
-    if (!isChatId(hello.chatId)) {
+    const chatId = chatIdOf(hello.chatId);
+    if (!chatId) {
       this.sendTo(peer, { type: "error", message: "同游身份无效，请重新加载页面" });
       return false;
     }
@@ -155,7 +157,7 @@ export class CityRoom {
     const member: Member = {
       id: memberId(),
       peer,
-      chatId: hello.chatId.toLowerCase(),
+      chatId,
       name,
       color: cleanColor(hello.color),
       state: null,
@@ -389,7 +391,7 @@ export class CityRoom {
     const last = this.lastPostAt.get(member.chatId);
     if (last !== undefined && now - last < GUESTBOOK_COOLDOWN_MS) return fail("cooldown");
     this.lastPostAt.set(member.chatId, now);
-    const threadId = isChatId(message.threadId) ? message.threadId.toLowerCase() : member.chatId;
+    const threadId = chatIdOf(message.threadId) ?? member.chatId;
     const owner = threadId === member.chatId ? member : this.memberByChatId(threadId);
     const entry: StoredGuestbookEntry = {
       id: randomUUID(),

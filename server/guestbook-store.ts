@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { GUESTBOOK_KEEP, GUESTBOOK_TEXT_LIMIT } from "../src/contracts/room";
 import { isRecord } from "./http-util";
-import { cleanName, cleanText, isChatId, isRoomKey } from "./room-protocol";
+import { chatIdOf, cleanName, cleanText, isRoomKey } from "./room-protocol";
 import { removeStaleTemporaryFiles, writeAtomically } from "./save-store";
 
 export interface ThreadStats {
@@ -43,13 +43,14 @@ export function repairStoredEntry(value: unknown): StoredGuestbookEntry | null {
   const text = cleanText(value.text, GUESTBOOK_TEXT_LIMIT);
   const id = typeof value.id === "string" && /^[0-9A-Za-z-]{1,64}$/.test(value.id) ? value.id : "";
   const createdAt = typeof value.createdAt === "string" && !Number.isNaN(Date.parse(value.createdAt)) ? value.createdAt : "";
-  if (!id || !text || !isChatId(value.chatId) || !createdAt) return null;
+  const chatId = chatIdOf(value.chatId);
+  if (!id || !text || !chatId || !createdAt) return null;
   const entry: StoredGuestbookEntry = {
     id,
     name: cleanName(value.name),
-    threadId: isChatId(value.threadId) ? value.threadId : value.chatId,
+    threadId: chatIdOf(value.threadId) ?? chatId,
     threadName: cleanName(value.threadName),
-    chatId: value.chatId,
+    chatId,
     text,
     createdAt,
     playerId: typeof value.playerId === "string" ? value.playerId.slice(0, 64) : "",

@@ -167,6 +167,12 @@ describe("members", () => {
     const { entry } = await author.member.next("guestbookEntry");
     expect(entry).toMatchObject({ chatId: A, name: "b一二三 四五六七八九十", threadId: A, text: "愿一切安好", playerId: author.welcome.id });
 
+    // Any chat id the page keeps is taken, lowercased.
+    const odd = await join("0123456789ABCDEF0123456789abcdef0123", "丁");
+    const listed = await snapshot(author.member, (message) => players(message).some((entry) => entry.name === "丁"));
+    expect(players(listed).find((entry) => entry.name === "丁")?.chatId).toBe("0123456789abcdef0123456789abcdef0123");
+    odd.member.socket.close();
+
     const refused = member();
     refused.send({ type: "hello", name: "丙", chatId: "not-a-uuid" });
     expect((await refused.next("error")).message).toBeTruthy();

@@ -32,5 +32,10 @@ export const PORTRAIT_RELAY_PATH = "/api/portrait/image?key=";
 export const PORTRAIT_IMAGE_ORIGIN = "https://i.ibb.co";
 /** The longest a portrait lives (ms). */
 export const PORTRAIT_LIFETIME_MS = 10 * 60 * 1000;
-/** A chat id or a portrait key: a UUID text. */
-export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+/** A chat id as the page keeps it and the room takes it: 36 characters, hex digits (either case) and "-". */
+export const CHAT_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
+
+/** A chat id in the one form the page and the room compare, lowercase; null for a text that is none. */
+export function normalizeChatId(value: unknown): string | null {
+  return typeof value === "string" && CHAT_ID_PATTERN.test(value) ? value.toLowerCase() : null;
+}
