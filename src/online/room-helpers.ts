@@ -1,5 +1,6 @@
 // Small room-client helpers declared with the room record: sending, colour checks, the device
 // guestbook store, the reconnect timer and the guestbook's mode line and buttons.
+import { normalizeChatId } from "../contracts/room";
 import { currentLanguage } from "../page/language";
 import { state } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
@@ -59,6 +60,11 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** A chat id field: lowercased as the room writes chat ids, so entries kept under an older form still match. */
+function chatIdText(value: unknown): string {
+  return normalizeChatId(value) ?? text(value);
+}
+
 /** A stored or received entry repaired field by field; null when it has no id or no text. */
 export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
@@ -69,9 +75,9 @@ export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
   const entry: GuestbookEntry = {
     id,
     name: text(raw.name),
-    threadId: text(raw.threadId),
+    threadId: chatIdText(raw.threadId),
     threadName: text(raw.threadName),
-    chatId: text(raw.chatId),
+    chatId: chatIdText(raw.chatId),
     text: body,
     createdAt: text(raw.createdAt),
   };
