@@ -1,6 +1,6 @@
 // The room's reading of a chat id: what the page keeps (36 hex digits and dashes, either case) is taken, in
 // the lowercase form that every comparison and every entry uses; anything else is no chat id.
-import { chatIdOf, isChatId } from "./room-protocol";
+import { chatIdOf, isChatId, isRoomTemple } from "./room-protocol";
 
 describe("chat ids", () => {
   it.each([
@@ -16,5 +16,21 @@ describe("chat ids", () => {
   ])("%s is read as %j", (_label, value, read) => {
     expect(chatIdOf(value)).toBe(read);
     expect(isChatId(value)).toBe(read !== null);
+  });
+});
+
+describe("temple ids", () => {
+  // Shanghai has 5 temples.
+  it.each([
+    ["shanghai-0", true],
+    ["shanghai-4", true],
+    ["shanghai-5", false],
+    ["shanghai-04", false],
+    ["shanghai-10", false],
+    ["shanghai-", false],
+    ["kyoto-1", false],
+    [7, false],
+  ])("%j is a temple of the shanghai room: %s", (id, known) => {
+    expect(isRoomTemple("shanghai", id)).toBe(known);
   });
 });

@@ -57,7 +57,7 @@ export function isRoomKey(value: unknown): value is string {
 export function isRoomTemple(room: string, value: unknown): value is string {
   if (typeof value !== "string" || !value.startsWith(`${room}-`)) return false;
   const index = value.slice(room.length + 1);
-  return /^\d$/.test(index) && Number(index) < (ROOM_CITY_TEMPLES[room] ?? 0);
+  return /^(0|[1-9]\d?)$/.test(index) && Number(index) < (ROOM_CITY_TEMPLES[room] ?? 0);
 }
 
 /** A chat id as the page takes it (36 hex digits and dashes, either case); compare it through `chatIdOf`. */
