@@ -80,6 +80,20 @@ describe("static site", () => {
     expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xfb, 0x50, 0xc4]);
   });
 
+  it("sets the device cookie on the game's pages, keeps a device it signed and replaces any other", async () => {
+    const deviceOf = (response: Response) => /^halvora_device=([^.;]+)\.[^;]+; Path=\/; HttpOnly; SameSite=Lax; Max-Age=34560000$/.exec(response.headers.get("set-cookie") ?? "")?.[1];
+    const first = await fetch(base + "/");
+    const device = deviceOf(first);
+    expect(device).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    const cookie = (first.headers.get("set-cookie") ?? "").split(";")[0];
+    expect(deviceOf(await fetch(base + "/app/", { headers: { cookie } }))).toBe(device);
+    const forged = cookie.replace(/\.[^.]+$/, ".x" + cookie.slice(-42));
+    const replaced = deviceOf(await fetch(base + "/", { headers: { cookie: forged } }));
+    expect(replaced).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(replaced).not.toBe(device);
+    for (const address of ["/game.js", "/privacy", "/healthz"]) expect([address, (await fetch(base + address)).headers.get("set-cookie")]).toEqual([address, null]);
+  });
+
   it("never leaves the site folder", () => {
     const dist = path.join(root, "dist");
     expect(resolveSitePath(dist, "/../secret.txt")).toBe(path.join(dist, "secret.txt"));

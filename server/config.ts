@@ -1,4 +1,5 @@
 // The server's settings, all from the environment. Optional services stay off when unset.
+import { ROOM_MEMBER_LIMIT } from "./city-room";
 import { parseFrameAncestors } from "./page-security";
 import { DEFAULT_SESSIONS_PER_MINUTE, DEFAULT_UPLOAD_MEMORY_LIMIT } from "./save-api";
 import { DEFAULT_SAVE_DISK_LIMIT } from "./save-store";
@@ -52,6 +53,8 @@ export interface ServerConfig {
     sharedGuestbook: boolean;
     /** Room connections one client address may hold at once. */
     connectionsPerAddress: number;
+    /** Travellers one room holds at once. */
+    capacity: number;
   };
 }
 
@@ -105,6 +108,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       meditationSocial: switchedOn(env.HALVORA_ROOM_MEDITATION_SHARING),
       sharedGuestbook: switchedOn(env.HALVORA_ROOM_GUESTBOOK),
       connectionsPerAddress: Math.floor(positive(env.HALVORA_ROOM_CONNECTIONS_PER_ADDRESS, DEFAULT_ROOM_CONNECTIONS_PER_ADDRESS)),
+      capacity: Math.max(1, Math.floor(positive(env.HALVORA_ROOM_CAPACITY, ROOM_MEMBER_LIMIT))),
     },
   };
 }

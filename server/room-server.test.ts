@@ -9,6 +9,9 @@ import path from "node:path";
 import { WebSocket } from "ws";
 import { createGameServer } from "./app";
 import { readConfig } from "./config";
+import { ROOM_CLOSE_FINAL } from "../src/contracts/room";
+import { ROOM_CLOSE_TRY_LATER, ROOM_REFUSALS } from "./city-room";
+import { createDeviceCookies, DEVICE_COOKIE } from "./device-cookie";
 import { createPortraitImageRoute } from "./portrait-relay";
 import { createRoomServer, type RoomServer, type RoomServerOptions } from "./room-server";
 
@@ -48,6 +51,7 @@ function state(overrides: Message = {}): Message {
 }
 
 async function startRooms(options: Partial<RoomServerOptions> = {}): Promise<void> {
+  const devices = createDeviceCookies({ dataDir, sessionSecret: "a test key of the room's device cookies" });
   rooms = createRoomServer({
     enabled: true,
     meditationSocial: true,
@@ -55,12 +59,18 @@ async function startRooms(options: Partial<RoomServerOptions> = {}): Promise<voi
     connectionsPerAddress: 8,
     trustProxy: false,
     dataDir,
+    devices,
     now: () => clock,
     ...options,
   });
   const images = createPortraitImageRoute(rooms.portraits);
+  // "/" stands for the game page: it sets the device cookie.
   http = createServer((req, res) => {
-    if (!images(req, res, new URL(req.url ?? "/", "http://localhost"))) res.writeHead(404).end();
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/") {
+      devices.renew(req, res);
+      res.writeHead(200).end();
+    } else if (!images(req, res, url)) res.writeHead(404).end();
   });
   http.on("upgrade", (req, socket, head) => {
     if (!rooms.handleUpgrade(req, socket, head)) socket.destroy();
@@ -122,6 +132,25 @@ async function join(chatId: string, name: string, extra: Message = {}): Promise<
   return { member: joined, welcome };
 }
 
+/** A new device: the cookie the game page sets, as a Cookie header. */
+async function newDevice(): Promise<string> {
+  const cookie = (await fetch(`http://${base}/`)).headers.get("set-cookie") ?? "";
+  expect(cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{24}\\.[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Lax`));
+  return cookie.split(";")[0];
+}
+
+/** A connection from a page of this site: with its Origin, and with the device's cookie when given. */
+function page(cookie?: string, room = "shanghai"): Member {
+  return member(room, { origin: `http://${base}`, ...(cookie ? { cookie } : {}) });
+}
+
+/** A hello that the room refuses: its error text and close code. */
+async function refused(who: Member, chatId: string): Promise<{ message: unknown; code: number }> {
+  who.send({ type: "hello", name: "冒名", color: "#123456", chatId });
+  const { message } = await who.next("error");
+  return { message, code: (await who.closed).code };
+}
+
 /** Waits for the next snapshot that satisfies the check. */
 function snapshot(target: Member, check: (message: Message) => boolean): Promise<Message> {
   return target.next("snapshot", check);
@@ -173,10 +202,10 @@ describe("members", () => {
     expect(players(listed).find((entry) => entry.name === "丁")?.chatId).toBe("0123456789abcdef0123456789abcdef0123");
     odd.member.socket.close();
 
-    const refused = member();
-    refused.send({ type: "hello", name: "丙", chatId: "not-a-uuid" });
-    expect((await refused.next("error")).message).toBeTruthy();
-    expect((await refused.closed).code).toBe(1008);
+    const refusedMember = member();
+    refusedMember.send({ type: "hello", name: "丙", chatId: "not-a-uuid" });
+    expect((await refusedMember.next("error")).message).toBe(ROOM_REFUSALS.identity);
+    expect((await refusedMember.closed).code).toBe(ROOM_CLOSE_FINAL);
   });
 
   it("bounds every field of a state and drops one with no scene or position", async () => {
@@ -202,6 +231,82 @@ describe("members", () => {
     mover.member.send({ type: "state", state: state({ x: 77 }) });
     const after = await snapshot(watcher.member, (message) => players(message).some((entry) => entry.chatId === B && (entry.state as Message).x === 77));
     expect(players(after)).toHaveLength(2);
+  });
+});
+
+describe("whose chat id it is", () => {
+  it("refuses a hello with a chat id that belongs to another device, also after a restart, and the owner is untouched", async () => {
+    const owner = await newDevice();
+    const victim = page(owner);
+    victim.send({ type: "hello", name: "甲", color: "#6c4b3d", chatId: A });
+    const welcome = await victim.next("welcome");
+    victim.send({ type: "state", state: state() });
+    victim.send({ type: "acceptCommunityRules" });
+
+    for (const impostor of [page(await newDevice()), page(), member()]) {
+      expect(await refused(impostor, A.toUpperCase())).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+    }
+    const listed = await snapshot(victim, (message) => players(message).length === 1);
+    expect(players(listed)).toEqual([expect.objectContaining({ id: welcome.id, chatId: A, name: "甲" })]);
+    // The owner's pace is its own: nobody else's post counted against it.
+    victim.send({ type: "guestbookPost", text: "我仍是我" });
+    expect((await victim.next("guestbookEntry")).entry).toMatchObject({ chatId: A, name: "甲", text: "我仍是我" });
+
+    await stopRooms();
+    await startRooms();
+    expect(await refused(page(await newDevice()), A)).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+    const back = page(owner);
+    back.send({ type: "hello", name: "甲", chatId: A });
+    expect((await back.next("welcome")).you).toMatchObject({ name: "甲" });
+  });
+
+  it("lets a second page of the same device take over: the first is told once and closed for good", async () => {
+    const device = await newDevice();
+    const watcher = await join(B, "乙");
+    const first = page(device);
+    first.send({ type: "hello", name: "甲", chatId: A });
+    await first.next("welcome");
+    first.send({ type: "state", state: state() });
+    await snapshot(watcher.member, (message) => players(message).length === 2);
+
+    const second = page(device);
+    second.send({ type: "hello", name: "甲", chatId: A });
+    const welcome = await second.next("welcome");
+    expect(await first.next("error")).toEqual({ type: "error", message: ROOM_REFUSALS.takenOver });
+    expect(await first.closed).toEqual({ code: ROOM_CLOSE_FINAL, reason: "Taken over" });
+    second.send({ type: "state", state: state({ x: 3 }) });
+    const listed = await snapshot(watcher.member, (message) => players(message).some((entry) => (entry.state as Message).x === 3));
+    expect(players(listed).filter((entry) => entry.chatId === A)).toEqual([expect.objectContaining({ id: welcome.id })]);
+  });
+
+  it("keeps a chat id first used by the app's native socket open to connections without proof, so no device locks it", async () => {
+    const app = await join(C, "丙");
+    app.member.socket.close();
+    const grabber = page(await newDevice());
+    grabber.send({ type: "hello", name: "冒名", chatId: C });
+    await grabber.next("welcome");
+    grabber.socket.close();
+    const again = await join(C, "丙");
+    expect(again.welcome.you).toMatchObject({ name: "丙" });
+  });
+
+  it("binds nothing for a page that has no cookie yet, and binds the chat id to the first device that comes with one", async () => {
+    const before = page();
+    before.send({ type: "hello", name: "甲", chatId: A });
+    await before.next("welcome");
+    before.socket.close();
+    const device = await newDevice();
+    const loaded = page(device);
+    loaded.send({ type: "hello", name: "甲", chatId: A });
+    await loaded.next("welcome");
+    expect(await refused(page(), A)).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+  });
+
+  it("refuses a hello to a full room with a close that invites a later try", async () => {
+    await stopRooms();
+    await startRooms({ capacity: 1 });
+    await join(A, "甲");
+    expect(await refused(member(), B)).toEqual({ message: ROOM_REFUSALS.full, code: ROOM_CLOSE_TRY_LATER });
   });
 });
 

@@ -1,11 +1,14 @@
 // The city rooms on "/ws?room={city key}": the WebSocket upgrade with its checks (path, room, origin,
-// connections per address), then each connection's frames: text frames of one JSON object with a `type`, at
-// most 16 KiB, at most a few dozen a second. The first message must be "hello"; the room takes it from there.
+// connections per address) and the device cookie it carries, then each connection's frames: text frames of
+// one JSON object with a `type`, at most 16 KiB, at most a few dozen a second. The first message must be
+// "hello"; the room takes it from there.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { ROOM_PATH } from "../src/contracts/room";
 import { CityRoom, isMessageRecord, type CommunityReport, type RoomPeer, type RoomSettings } from "./city-room";
+import { DeviceBindings } from "./device-bindings";
+import { createDeviceCookies, type DeviceCookies } from "./device-cookie";
 import { GuestbookStore } from "./guestbook-store";
 import { clientAddress, createRateLimiter } from "./http-util";
 import { PortraitRelay } from "./portrait-relay";
@@ -33,6 +36,8 @@ export interface RoomServerOptions extends RoomSettings {
   /** Room connections one client address may hold at once. */
   connectionsPerAddress: number;
   trustProxy: boolean;
+  /** The device cookies of the game page (by default made with the data folder's key). */
+  devices?: DeviceCookies;
   now?: () => number;
 }
 
@@ -77,8 +82,10 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
     guestbooks: new GuestbookStore(options.dataDir),
     portraits: new PortraitRelay(now),
     reports: [] as CommunityReport[],
+    bindings: new DeviceBindings(options.dataDir),
     now,
   };
+  const devices = options.devices ?? createDeviceCookies({ dataDir: options.dataDir });
   const rooms = new Map<string, CityRoom>();
   const perAddress = new Map<string, number>();
   const connectLimit = createRateLimiter(ROOM_CONNECTS_PER_MINUTE, 60_000, now);
@@ -106,7 +113,13 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
     return room;
   }
 
-  function connect(socket: WebSocket, key: string): void {
+  /** What the upgrade said about the connection: its device, and whether it came from a page. */
+  interface ConnectionFacts {
+    device: string | null;
+    native: boolean;
+  }
+
+  function connect(socket: WebSocket, key: string, facts: ConnectionFacts): void {
     alive.add(socket);
     socket.on("pong", () => alive.add(socket));
     const peer: RoomPeer = {
@@ -117,6 +130,8 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       get bufferedAmount() {
         return socket.bufferedAmount;
       },
+      device: facts.device,
+      native: facts.native,
     };
     let room: CityRoom | null = null;
     let windowStart = now();
@@ -152,8 +167,9 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       if (message.type !== "hello") return;
       clearTimeout(helloTimer);
       const joined = roomOf(key);
-      if (joined.join(peer, message)) room = joined;
-      else socket.close(1008, "Refused");
+      const refusal = joined.join(peer, message);
+      if (!refusal) room = joined;
+      else socket.close(refusal.code, refusal.reason);
     });
 
     socket.on("close", () => {
@@ -204,7 +220,8 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
       });
-      sockets.handleUpgrade(req, socket, head, (ws) => connect(ws, key));
+      const facts: ConnectionFacts = { device: devices.read(req), native: req.headers.origin === undefined };
+      sockets.handleUpgrade(req, socket, head, (ws) => connect(ws, key, facts));
       return true;
     },
     portraits: services.portraits,
@@ -215,6 +232,7 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       for (const room of rooms.values()) room.close();
       for (const socket of sockets.clients) socket.terminate();
       sockets.close();
+      void services.bindings.flush();
     },
   };
 }

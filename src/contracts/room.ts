@@ -18,6 +18,13 @@ export const ROOM_SEATS = {
   courtyardScripture: { count: 2, capacity: 2, scene: "courtyard" },
 } as const;
 
+/**
+ * The room's close code for a connection it will not take back by itself: a hello refused for a reason no
+ * retry mends (the chat id belongs to another device), or a page replaced by another page of the same device.
+ * The client does not retry it until the next city change or page load.
+ */
+export const ROOM_CLOSE_FINAL = 4001;
+
 /** Characters of a display name. */
 export const ROOM_NAME_LIMIT = 12;
 /** Characters of a guestbook message, after trimming. */

@@ -1,0 +1,115 @@
+// Which device each chat id belongs to: the first device (by its signed cookie) that was admitted to a room
+// with it. From then on only that device may use the chat id. A chat id first used by a connection without a
+// device and without an Origin (the app's native socket) is kept as used without one: it stays open to
+// connections without proof, as before, and no device can take it over and lock the app's traveller out.
+// Kept in <dataDir>/room-devices.json, the most recently used ones only, as hashes of the device ids. Written
+// through a temporary file: at once for a new binding, within half a minute for a renewed one.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { isRecord } from "./http-util";
+import { chatIdOf } from "./room-protocol";
+import { writeAtomically } from "./save-store";
+
+/** Chat ids kept, the most recently used. */
+export const DEVICE_BINDINGS_KEEP = 20_000;
+/** A renewed binding reaches the disk within this time (ms). */
+const RENEWAL_WRITE_MS = 30_000;
+/** What a chat id used without a device is bound to. */
+const NO_DEVICE = "*";
+const DEVICE_HASH = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * A chat id's standing for a connection's device: not bound yet ("free"), bound to this device ("yours"),
+ * used without a device and open to any ("open"), or bound to another device ("elsewhere").
+ */
+export type DeviceStanding = "free" | "yours" | "open" | "elsewhere";
+
+const hashOf = (device: string) => createHash("sha256").update(device, "utf8").digest("base64url");
+
+export class DeviceBindings {
+  private readonly file: string;
+  /** Chat id to device hash (or NO_DEVICE), least recently used first. */
+  private readonly bindings = new Map<string, string>();
+  private dirty = false;
+  private renewalTimer: ReturnType<typeof setTimeout> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private writeQueued = false;
+
+  constructor(
+    dataDir: string,
+    private readonly keep = DEVICE_BINDINGS_KEEP,
+  ) {
+    this.file = path.join(dataDir, "room-devices.json");
+    try {
+      const stored: unknown = JSON.parse(readFileSync(this.file, "utf8"));
+      const list = isRecord(stored) && Array.isArray(stored.bindings) ? stored.bindings : [];
+      for (const item of list.slice(-keep)) {
+        if (!Array.isArray(item)) continue;
+        const chatId = chatIdOf(item[0]);
+        const device = item[1];
+        if (chatId && typeof device === "string" && (device === NO_DEVICE || DEVICE_HASH.test(device))) {
+          this.bindings.delete(chatId);
+          this.bindings.set(chatId, device);
+        }
+      }
+    } catch {
+      // No bindings yet, or an unreadable file: every chat id starts free.
+    }
+  }
+
+  /** The chat id's standing for a connection with this device (null: the connection has none). */
+  standing(chatId: string, device: string | null): DeviceStanding {
+    const bound = this.bindings.get(chatId);
+    if (bound === undefined) return "free";
+    if (bound === NO_DEVICE) return "open";
+    return device !== null && bound === hashOf(device) ? "yours" : "elsewhere";
+  }
+
+  /**
+   * An admission with the chat id: a free one is bound to the device, or, used by the app's native socket
+   * (`native`: no Origin) without a device, kept as open; a page without its cookie binds nothing. A bound one
+   * is renewed. Only call after `standing` allowed it.
+   */
+  admitted(chatId: string, device: string | null, native: boolean): void {
+    const bound = this.bindings.get(chatId);
+    if (bound !== undefined) {
+      this.bindings.delete(chatId);
+      this.bindings.set(chatId, bound);
+      this.scheduleRenewal();
+      return;
+    }
+    if (device === null && !native) return;
+    this.bindings.set(chatId, device === null ? NO_DEVICE : hashOf(device));
+    while (this.bindings.size > this.keep) this.bindings.delete(this.bindings.keys().next().value as string);
+    this.dirty = true;
+    void this.flush();
+  }
+
+  /** Writes what changed (one write at a time; a change during a write is written right after it). */
+  flush(): Promise<void> {
+    if (this.renewalTimer) clearTimeout(this.renewalTimer);
+    this.renewalTimer = null;
+    if (this.writeQueued) return this.writes;
+    this.writeQueued = true;
+    this.writes = this.writes.then(async () => {
+      this.writeQueued = false;
+      if (!this.dirty) return;
+      this.dirty = false;
+      try {
+        await writeAtomically(this.file, JSON.stringify({ bindings: [...this.bindings] }));
+      } catch (error) {
+        this.dirty = true;
+        console.error("The room's device bindings could not be written:", (error as Error).message);
+      }
+    });
+    return this.writes;
+  }
+
+  private scheduleRenewal(): void {
+    this.dirty = true;
+    if (this.renewalTimer || this.writeQueued) return;
+    this.renewalTimer = setTimeout(() => void this.flush(), RENEWAL_WRITE_MS);
+    this.renewalTimer.unref();
+  }
+}
