@@ -39,6 +39,8 @@ export interface RoomPeer {
   readonly device: string | null;
   /** The upgrade carried no Origin: not a browser page (the app's native socket). */
   readonly native: boolean;
+  /** The client's address. */
+  readonly address: string;
 }
 
 export interface RoomSettings {
@@ -57,6 +59,8 @@ export interface RoomServices {
   reports: CommunityReport[];
   /** Which device each chat id belongs to. */
   bindings: DeviceBindings;
+  /** Guestbook posts per client address, whatever chat ids it uses (every room of the server together). */
+  addressPosts: RateLimiter;
   now: () => number;
 }
 
@@ -433,6 +437,8 @@ export class CityRoom {
     const now = this.services.now();
     const last = this.lastPostAt.get(member.chatId);
     if (last !== undefined && now - last < GUESTBOOK_COOLDOWN_MS) return fail("cooldown");
+    // A fresh chat id per connection does not lift the pace: the address has its own.
+    if (!this.services.addressPosts.take(member.peer.address)) return fail("cooldown");
     this.lastPostAt.set(member.chatId, now);
     const threadId = chatIdOf(message.threadId) ?? member.chatId;
     const owner = threadId === member.chatId ? member : this.memberByChatId(threadId);

@@ -1,5 +1,6 @@
 // The server's settings, all from the environment. Optional services stay off when unset.
 import { ROOM_MEMBER_LIMIT } from "./city-room";
+import { GUESTBOOK_POSTS_PER_ADDRESS } from "./room-server";
 import { parseFrameAncestors } from "./page-security";
 import { DEFAULT_SESSIONS_PER_MINUTE, DEFAULT_UPLOAD_MEMORY_LIMIT } from "./save-api";
 import { DEFAULT_SAVE_DISK_LIMIT } from "./save-store";
@@ -55,6 +56,8 @@ export interface ServerConfig {
     connectionsPerAddress: number;
     /** Travellers one room holds at once. */
     capacity: number;
+    /** Guestbook posts one client address may make per minute, whatever chat ids it uses. */
+    guestbookPostsPerAddress: number;
   };
 }
 
@@ -109,6 +112,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       sharedGuestbook: switchedOn(env.HALVORA_ROOM_GUESTBOOK),
       connectionsPerAddress: Math.floor(positive(env.HALVORA_ROOM_CONNECTIONS_PER_ADDRESS, DEFAULT_ROOM_CONNECTIONS_PER_ADDRESS)),
       capacity: Math.max(1, Math.floor(positive(env.HALVORA_ROOM_CAPACITY, ROOM_MEMBER_LIMIT))),
+      guestbookPostsPerAddress: Math.max(1, Math.floor(positive(env.HALVORA_ROOM_GUESTBOOK_POSTS_PER_ADDRESS, GUESTBOOK_POSTS_PER_ADDRESS))),
     },
   };
 }

@@ -378,6 +378,28 @@ describe("the guestbook", () => {
     expect((await reader.member.next("guestbookEntry")).entry).toMatchObject({ text: "再来" });
   });
 
+  it("paces one address however many fresh chat ids it uses, in every city, and opens again after a minute", async () => {
+    const reader = await join(A, "甲");
+    const postAs = async (chatId: string, room: string) => {
+      const poster = member(room);
+      poster.send({ type: "hello", name: "路人", chatId });
+      await poster.next("welcome");
+      poster.send({ type: "acceptCommunityRules" });
+      poster.send({ type: "guestbookPost", text: `来自 ${chatId.slice(0, 4)}` });
+      const answer = await Promise.race([poster.next("guestbookEntry"), poster.next("guestbookError")]);
+      poster.socket.close();
+      await poster.closed;
+      return answer.type === "guestbookEntry" ? "posted" : answer.reason;
+    };
+    const fresh = (n: number) => `${n.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+    const answers: unknown[] = [];
+    for (let n = 1; n <= 8; n += 1) answers.push(await postAs(fresh(n), n % 2 === 0 ? "kyoto" : "shanghai"));
+    expect(answers).toEqual(["posted", "posted", "posted", "posted", "cooldown", "cooldown", "cooldown", "cooldown"]);
+    expect(reader.member.received.filter((message) => message.type === "guestbookEntry")).toHaveLength(2);
+    clock += 60_000;
+    expect(await postAs(fresh(9), "shanghai")).toBe("posted");
+  });
+
   it("keeps the last 100 posts of a city on disk, so a new server welcomes with them", async () => {
     const author = await join(A, "甲");
     author.member.send({ type: "acceptCommunityRules" });

@@ -24,6 +24,8 @@ export const ROOM_MESSAGES_PER_SECOND = 40;
 const ROOM_FLOOD_PER_SECOND = 200;
 /** New room connections one address may open per minute. */
 export const ROOM_CONNECTS_PER_MINUTE = 30;
+/** Guestbook posts one address may make per minute by default: one author's pace (one per 15 s). */
+export const GUESTBOOK_POSTS_PER_ADDRESS = 4;
 /** A connection must say "hello" this soon (ms). */
 const HELLO_TIMEOUT_MS = 10_000;
 /** Between two pings; a connection that did not answer the last one is ended (ms). */
@@ -35,6 +37,8 @@ export interface RoomServerOptions extends RoomSettings {
   dataDir: string;
   /** Room connections one client address may hold at once. */
   connectionsPerAddress: number;
+  /** Guestbook posts one client address may make per minute, over all its chat ids and rooms. */
+  guestbookPostsPerAddress?: number;
   trustProxy: boolean;
   /** The device cookies of the game page (by default made with the data folder's key). */
   devices?: DeviceCookies;
@@ -83,6 +87,7 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
     portraits: new PortraitRelay(now),
     reports: [] as CommunityReport[],
     bindings: new DeviceBindings(options.dataDir),
+    addressPosts: createRateLimiter(options.guestbookPostsPerAddress ?? GUESTBOOK_POSTS_PER_ADDRESS, 60_000, now),
     now,
   };
   const devices = options.devices ?? createDeviceCookies({ dataDir: options.dataDir });
@@ -117,6 +122,7 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
   interface ConnectionFacts {
     device: string | null;
     native: boolean;
+    address: string;
   }
 
   function connect(socket: WebSocket, key: string, facts: ConnectionFacts): void {
@@ -132,6 +138,7 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       },
       device: facts.device,
       native: facts.native,
+      address: facts.address,
     };
     let room: CityRoom | null = null;
     let windowStart = now();
@@ -220,7 +227,7 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
       });
-      const facts: ConnectionFacts = { device: devices.read(req), native: req.headers.origin === undefined };
+      const facts: ConnectionFacts = { device: devices.read(req), native: req.headers.origin === undefined, address };
       sockets.handleUpgrade(req, socket, head, (ws) => connect(ws, key, facts));
       return true;
     },
