@@ -2,14 +2,14 @@
 // with it. From then on only that device may use the chat id. A chat id first used by a connection without a
 // device and without an Origin (the app's native socket) is kept as used without one: it stays open to
 // connections without proof, as before, and no device can take it over and lock the app's traveller out.
-// Kept in <dataDir>/room-devices.json, the most recently used ones only, as hashes of the device ids. Written
-// through a temporary file: at once for a new binding, within half a minute for a renewed one.
+// Kept in <dataDir>/room-devices.json, the most recently used ones only, as hashes of the device ids; a new
+// binding is written at once, a renewed one within half a minute.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { CoalescedFile } from "./coalesced-file";
 import { isRecord } from "./http-util";
 import { chatIdOf } from "./room-protocol";
-import { writeAtomically } from "./save-store";
 
 /** Chat ids kept, the most recently used. */
 export const DEVICE_BINDINGS_KEEP = 20_000;
@@ -28,21 +28,18 @@ export type DeviceStanding = "free" | "yours" | "open" | "elsewhere";
 const hashOf = (device: string) => createHash("sha256").update(device, "utf8").digest("base64url");
 
 export class DeviceBindings {
-  private readonly file: string;
   /** Chat id to device hash (or NO_DEVICE), least recently used first. */
   private readonly bindings = new Map<string, string>();
-  private dirty = false;
-  private renewalTimer: ReturnType<typeof setTimeout> | null = null;
-  private writes: Promise<void> = Promise.resolve();
-  private writeQueued = false;
+  private readonly disk: CoalescedFile;
 
   constructor(
     dataDir: string,
     private readonly keep = DEVICE_BINDINGS_KEEP,
   ) {
-    this.file = path.join(dataDir, "room-devices.json");
+    const file = path.join(dataDir, "room-devices.json");
+    this.disk = new CoalescedFile(file, () => JSON.stringify({ bindings: [...this.bindings] }), "room's device bindings");
     try {
-      const stored: unknown = JSON.parse(readFileSync(this.file, "utf8"));
+      const stored: unknown = JSON.parse(readFileSync(file, "utf8"));
       const list = isRecord(stored) && Array.isArray(stored.bindings) ? stored.bindings : [];
       for (const item of list.slice(-keep)) {
         if (!Array.isArray(item)) continue;
@@ -76,40 +73,17 @@ export class DeviceBindings {
     if (bound !== undefined) {
       this.bindings.delete(chatId);
       this.bindings.set(chatId, bound);
-      this.scheduleRenewal();
+      this.disk.changed(RENEWAL_WRITE_MS);
       return;
     }
     if (device === null && !native) return;
     this.bindings.set(chatId, device === null ? NO_DEVICE : hashOf(device));
     while (this.bindings.size > this.keep) this.bindings.delete(this.bindings.keys().next().value as string);
-    this.dirty = true;
-    void this.flush();
+    this.disk.changed();
   }
 
-  /** Writes what changed (one write at a time; a change during a write is written right after it). */
+  /** Writes what changed; resolves once it is on disk. */
   flush(): Promise<void> {
-    if (this.renewalTimer) clearTimeout(this.renewalTimer);
-    this.renewalTimer = null;
-    if (this.writeQueued) return this.writes;
-    this.writeQueued = true;
-    this.writes = this.writes.then(async () => {
-      this.writeQueued = false;
-      if (!this.dirty) return;
-      this.dirty = false;
-      try {
-        await writeAtomically(this.file, JSON.stringify({ bindings: [...this.bindings] }));
-      } catch (error) {
-        this.dirty = true;
-        console.error("The room's device bindings could not be written:", (error as Error).message);
-      }
-    });
-    return this.writes;
-  }
-
-  private scheduleRenewal(): void {
-    this.dirty = true;
-    if (this.renewalTimer || this.writeQueued) return;
-    this.renewalTimer = setTimeout(() => void this.flush(), RENEWAL_WRITE_MS);
-    this.renewalTimer.unref();
+    return this.disk.flush();
   }
 }
