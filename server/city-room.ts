@@ -12,6 +12,7 @@ import {
   ROOM_SEATS,
 } from "../src/contracts/room";
 import type { DeviceBindings } from "./device-bindings";
+import { isEntryId, type CommunityReport, type ReportLog } from "./moderation";
 import type { GuestbookStore, StoredGuestbookEntry } from "./guestbook-store";
 import { createRateLimiter, isRecord, type RateLimiter } from "./http-util";
 import { decodePortraitJpeg, type PortraitRelay } from "./portrait-relay";
@@ -56,7 +57,7 @@ export interface RoomSettings {
 export interface RoomServices {
   guestbooks: GuestbookStore;
   portraits: PortraitRelay;
-  reports: CommunityReport[];
+  reports: ReportLog;
   /** Which device each chat id belongs to. */
   bindings: DeviceBindings;
   /** Guestbook posts per client address, whatever chat ids it uses (every room of the server together). */
@@ -70,16 +71,6 @@ export interface RoomRefusal {
   reason: string;
 }
 
-export interface CommunityReport {
-  at: string;
-  room: string;
-  kind: "player" | "photo" | "message";
-  target: string;
-  reporterChatId: string;
-  reporterName: string;
-  /** For a message, its text when the report came in. */
-  text?: string;
-}
 
 /** Players a room holds at once, by default. */
 export const ROOM_MEMBER_LIMIT = 64;
@@ -87,8 +78,6 @@ export const ROOM_MEMBER_LIMIT = 64;
 export const SNAPSHOT_INTERVAL_MS = 100;
 /** Between two posts of one author (ms). */
 export const GUESTBOOK_COOLDOWN_MS = 15_000;
-/** Reports kept, newest last. */
-export const REPORT_LOG_LIMIT = 1000;
 /** A peer this far behind on reading gets no snapshot until it catches up (bytes). */
 const SLOW_PEER_BYTES = 1024 * 1024;
 const REPORT_KINDS = ["player", "photo", "message"] as const;
@@ -249,6 +238,11 @@ export class CityRoom {
     this.scheduleSnapshot();
   }
 
+  /** The operator removed these entries of the city's guestbook: every member drops them. */
+  announceRemoved(ids: readonly string[]): void {
+    this.broadcast({ type: "guestbookRemoved", ids: [...ids] });
+  }
+
   /** Stops the snapshot timer (server shutdown). */
   close(): void {
     if (this.snapshotTimer) clearTimeout(this.snapshotTimer);
@@ -391,7 +385,7 @@ export class CityRoom {
   private report(member: Member, message: Record<string, unknown>): void {
     const kind = REPORT_KINDS.find((known) => known === message.kind);
     const target = message.target;
-    let valid = kind !== undefined && (kind === "message" ? typeof target === "string" && /^[0-9A-Za-z-]{1,64}$/.test(target) : isChatId(target));
+    let valid = kind !== undefined && (kind === "message" ? isEntryId(target) : isChatId(target));
     if (valid && !member.reportLimit.take(member.id)) valid = false;
     if (!valid || !kind || typeof target !== "string") {
       this.sendTo(member.peer, { type: "communityReportResult", ok: false });
@@ -405,14 +399,17 @@ export class CityRoom {
       reporterChatId: member.chatId,
       reporterName: member.name,
     };
+    // Who is reported, so the operator sees the chat id beside what was said or shown.
     if (kind === "message") {
       const entry = this.services.guestbooks.entries(this.key).find((item) => item.id === target);
-      if (entry) record.text = entry.text;
+      if (entry) Object.assign(record, { chatId: entry.chatId, name: entry.name, text: entry.text });
+    } else {
+      record.chatId = record.target;
+      const present = this.memberByChatId(record.target);
+      if (present) record.name = present.name;
     }
-    const log = this.services.reports;
-    log.push(record);
-    if (log.length > REPORT_LOG_LIMIT) log.splice(0, log.length - REPORT_LOG_LIMIT);
-    this.sendTo(member.peer, { type: "communityReportResult", ok: true });
+    // Said to be submitted once it is on disk, where the operator reads it.
+    void this.services.reports.add(record).then((ok) => this.sendTo(member.peer, { type: "communityReportResult", ok }));
   }
 
   private memberByChatId(chatId: string): Member | null {

@@ -6,7 +6,8 @@ import { writeAtomically } from "./save-store";
 export class CoalescedFile {
   private dirty = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private writes: Promise<void> = Promise.resolve();
+  /** The last write begun or queued: whether it reached the disk. */
+  private writes: Promise<boolean> = Promise.resolve(true);
   private queued = false;
 
   constructor(
@@ -17,33 +18,37 @@ export class CoalescedFile {
     private readonly label: string,
   ) {}
 
-  /** Something changed: written at once, or within `withinMs` together with what else changes meanwhile. */
-  changed(withinMs = 0): void {
+  /**
+   * Something changed: written at once (the answer says when it is on disk), or within `withinMs` together with
+   * what else changes meanwhile.
+   */
+  changed(withinMs = 0): Promise<boolean> {
     this.dirty = true;
-    if (withinMs <= 0) {
-      void this.flush();
-      return;
+    if (withinMs <= 0) return this.flush();
+    if (!this.timer && !this.queued) {
+      this.timer = setTimeout(() => void this.flush(), withinMs);
+      this.timer.unref();
     }
-    if (this.timer || this.queued) return;
-    this.timer = setTimeout(() => void this.flush(), withinMs);
-    this.timer.unref();
+    return this.writes;
   }
 
-  /** Writes what changed; resolves once it is on disk (or the write failed). */
-  flush(): Promise<void> {
+  /** Writes what changed; answers, once done, whether every change made before the call is on disk. */
+  flush(): Promise<boolean> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.queued) return this.writes;
     this.queued = true;
     this.writes = this.writes.then(async () => {
       this.queued = false;
-      if (!this.dirty) return;
+      if (!this.dirty) return true;
       this.dirty = false;
       try {
         await writeAtomically(this.file, this.text());
+        return true;
       } catch (error) {
         this.dirty = true;
         console.error(`The ${this.label} could not be written:`, (error as Error).message);
+        return false;
       }
     });
     return this.writes;

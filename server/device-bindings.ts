@@ -73,17 +73,17 @@ export class DeviceBindings {
     if (bound !== undefined) {
       this.bindings.delete(chatId);
       this.bindings.set(chatId, bound);
-      this.disk.changed(RENEWAL_WRITE_MS);
+      void this.disk.changed(RENEWAL_WRITE_MS);
       return;
     }
     if (device === null && !native) return;
     this.bindings.set(chatId, device === null ? NO_DEVICE : hashOf(device));
     while (this.bindings.size > this.keep) this.bindings.delete(this.bindings.keys().next().value as string);
-    this.disk.changed();
+    void this.disk.changed();
   }
 
-  /** Writes what changed; resolves once it is on disk. */
-  flush(): Promise<void> {
+  /** Writes what changed; answers whether it is on disk. */
+  flush(): Promise<boolean> {
     return this.disk.flush();
   }
 }

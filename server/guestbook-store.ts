@@ -64,11 +64,14 @@ export class GuestbookStore {
   private readonly folder: string;
   private readonly lists = new Map<string, StoredGuestbookEntry[]>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Ids of entries the operator removed: left out whenever a city's file is read. */
+  private readonly removed = new Set<string>();
   /** The crash leftovers of an earlier run are gone (a failure to remove them is no reason to stop). */
   readonly opened: Promise<void>;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, removed: Iterable<string> = []) {
     this.folder = path.join(dataDir, "guestbook");
+    for (const id of removed) this.removed.add(id);
     this.opened = removeStaleTemporaryFiles(this.folder, Date.now()).catch(() => undefined);
   }
 
@@ -87,7 +90,7 @@ export class GuestbookStore {
         if (Array.isArray(parsed)) {
           for (const item of parsed.slice(-GUESTBOOK_KEEP)) {
             const entry = repairStoredEntry(item);
-            if (entry) list.push(entry);
+            if (entry && !this.removed.has(entry.id)) list.push(entry);
           }
         }
       } catch {
@@ -103,14 +106,43 @@ export class GuestbookStore {
    * write the list stays as it was. Appends of one city run one after another.
    */
   append(room: string, entry: StoredGuestbookEntry): Promise<boolean> {
-    const previous = this.queues.get(room) ?? Promise.resolve();
-    const run = previous.then(async () => {
+    return this.serially(room, false, async () => {
       const next = [...this.entries(room), entry].slice(-GUESTBOOK_KEEP);
       if (!(await this.write(room, next))) return false;
       this.lists.set(room, next);
       return true;
     });
-    const settled = run.catch(() => false);
+  }
+
+  /**
+   * Removes the entries for good: from every city held in memory (its file rewritten), and from any city file
+   * read later. Answers the removed ids of each city that held some.
+   */
+  async remove(ids: readonly string[]): Promise<Map<string, string[]>> {
+    for (const id of ids) this.removed.add(id);
+    const wanted = new Set(ids);
+    const done = new Map<string, string[]>();
+    await Promise.all(
+      [...this.lists.keys()].map((room) =>
+        this.serially(room, undefined, async () => {
+          const list = this.entries(room);
+          const gone = list.filter((entry) => wanted.has(entry.id)).map((entry) => entry.id);
+          if (gone.length === 0) return;
+          const next = list.filter((entry) => !wanted.has(entry.id));
+          // Gone from what the room sends even when the file cannot be rewritten now: it is left out when read.
+          this.lists.set(room, next);
+          done.set(room, gone);
+          await this.write(room, next);
+        }),
+      ),
+    );
+    return done;
+  }
+
+  /** Runs the work after the city's earlier writes; a failure answers `failed`. */
+  private serially<T>(room: string, failed: T, work: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(room) ?? Promise.resolve();
+    const settled = previous.then(work).catch(() => failed);
     this.queues.set(room, settled);
     void settled.then(() => {
       if (this.queues.get(room) === settled) this.queues.delete(room);

@@ -12,6 +12,7 @@ import { readConfig } from "./config";
 import { ROOM_CLOSE_FINAL } from "../src/contracts/room";
 import { ROOM_CLOSE_TRY_LATER, ROOM_REFUSALS } from "./city-room";
 import { createDeviceCookies, DEVICE_COOKIE } from "./device-cookie";
+import { runModeration } from "./moderation";
 import { createPortraitImageRoute } from "./portrait-relay";
 import { createRoomServer, type RoomServer, type RoomServerOptions } from "./room-server";
 
@@ -436,6 +437,65 @@ describe("the guestbook", () => {
       expect((await reporter.member.next("communityReportResult")).ok).toBe(false);
     }
     expect(rooms.reports).toEqual([expect.objectContaining({ kind: "player", target: B, reporterChatId: A, reporterName: "甲", room: "shanghai" })]);
+  });
+
+  it("keeps reports on disk with the reported traveller's chat id, for the operator's list after a restart", async () => {
+    const reporter = await join(A, "甲");
+    const author = await join(B, "乙");
+    author.member.send({ type: "acceptCommunityRules" });
+    author.member.send({ type: "guestbookPost", text: "买\u001b[31m便宜货" });
+    const { entry } = await reporter.member.next("guestbookEntry");
+    for (const [kind, target] of [["player", B.toUpperCase()], ["photo", B], ["message", (entry as Message).id]]) {
+      reporter.member.send({ type: "communityReport", kind, target });
+      expect((await reporter.member.next("communityReportResult")).ok).toBe(true);
+    }
+    await stopRooms();
+    await startRooms();
+    expect(rooms.reports.map((report) => [report.kind, report.chatId, report.name])).toEqual([
+      ["player", B, "乙"],
+      ["photo", B, "乙"],
+      ["message", B, "乙"],
+    ]);
+    const lines: string[] = [];
+    expect(await runModeration(["list"], dataDir, (line) => lines.push(line))).toBe(0);
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toContain(`traveller "乙" (${B})  reported by "甲" (${A})`);
+    expect(lines[1]).toContain(`photo of "乙" (${B})`);
+    // What a traveller wrote reaches the operator's terminal quoted, and without its control characters.
+    expect(lines[2]).toContain(`message ${(entry as Message).id} by "乙" (${B}): "买[31m便宜货"`);
+  });
+
+  it("removes an entry on the operator's command: the city's members are told at once, and it is gone after a restart", async () => {
+    await stopRooms();
+    await startRooms({ removalsPollMs: 20 });
+    const author = await join(A, "甲");
+    const reader = await join(B, "乙");
+    const elsewhere = member("kyoto");
+    elsewhere.send({ type: "hello", name: "丙", chatId: C });
+    await elsewhere.next("welcome");
+    author.member.send({ type: "acceptCommunityRules" });
+    for (const text of ["留下", "不当之言"]) {
+      author.member.send({ type: "guestbookPost", text });
+      await reader.member.next("guestbookEntry");
+      clock += 15_000;
+    }
+    const [kept, bad] = (reader.member.received.filter((message) => message.type === "guestbookEntry").map((message) => message.entry) as Message[]).map((item) => item.id as string);
+    const lines: string[] = [];
+    expect(await runModeration(["remove", bad], dataDir, (line) => lines.push(line))).toBe(0);
+    expect(lines).toEqual([`Removed ${bad} from the shanghai guestbook (by "甲" (${A}): "不当之言").`]);
+    expect(await reader.member.next("guestbookRemoved")).toEqual({ type: "guestbookRemoved", ids: [bad] });
+    expect(await author.member.next("guestbookRemoved")).toEqual({ type: "guestbookRemoved", ids: [bad] });
+    expect(elsewhere.received.some((message) => message.type === "guestbookRemoved")).toBe(false);
+    // A later post does not bring it back.
+    author.member.send({ type: "guestbookPost", text: "再来" });
+    await reader.member.next("guestbookEntry");
+
+    await stopRooms();
+    await startRooms();
+    const again = await join(C, "丙");
+    expect((again.welcome.guestbook as Message[]).map((item) => item.id)).toEqual([kept, expect.any(String)]);
+    expect((again.welcome.guestbook as Message[]).map((item) => item.text)).toEqual(["留下", "再来"]);
+    expect(await runModeration(["remove", "no-such-entry"], dataDir, () => {})).toBe(1);
   });
 });
 

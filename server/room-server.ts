@@ -6,11 +6,12 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { ROOM_PATH } from "../src/contracts/room";
-import { CityRoom, isMessageRecord, type CommunityReport, type RoomPeer, type RoomSettings } from "./city-room";
+import { CityRoom, isMessageRecord, type RoomPeer, type RoomSettings } from "./city-room";
 import { DeviceBindings } from "./device-bindings";
 import { createDeviceCookies, type DeviceCookies } from "./device-cookie";
 import { GuestbookStore } from "./guestbook-store";
 import { clientAddress, createRateLimiter } from "./http-util";
+import { readRemovals, ReportLog, watchRemovals, type CommunityReport } from "./moderation";
 import { PortraitRelay } from "./portrait-relay";
 import { isRoomKey } from "./room-protocol";
 
@@ -42,6 +43,8 @@ export interface RoomServerOptions extends RoomSettings {
   trustProxy: boolean;
   /** The device cookies of the game page (by default made with the data folder's key). */
   devices?: DeviceCookies;
+  /** How often the operator's removals file is looked at (ms). */
+  removalsPollMs?: number;
   now?: () => number;
 }
 
@@ -50,8 +53,8 @@ export interface RoomServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** The portraits relayed through the rooms (served by their own route). */
   portraits: PortraitRelay;
-  /** Community reports, newest last. */
-  reports: CommunityReport[];
+  /** Community reports, newest last (also on disk). */
+  readonly reports: readonly CommunityReport[];
   /** The open rooms by city key. */
   rooms: ReadonlyMap<string, CityRoom>;
   close(): void;
@@ -82,10 +85,11 @@ function frameText(data: RawData): string | null {
 
 export function createRoomServer(options: RoomServerOptions): RoomServer {
   const now = options.now ?? Date.now;
+  const removed = readRemovals(options.dataDir);
   const services = {
-    guestbooks: new GuestbookStore(options.dataDir),
+    guestbooks: new GuestbookStore(options.dataDir, removed),
     portraits: new PortraitRelay(now),
-    reports: [] as CommunityReport[],
+    reports: new ReportLog(options.dataDir),
     bindings: new DeviceBindings(options.dataDir),
     addressPosts: createRateLimiter(options.guestbookPostsPerAddress ?? GUESTBOOK_POSTS_PER_ADDRESS, 60_000, now),
     now,
@@ -108,6 +112,18 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
+
+  // An entry the operator removes while the server runs leaves the guestbook and its city's pages.
+  const stopRemovals = watchRemovals(
+    options.dataDir,
+    removed,
+    (ids) => {
+      void services.guestbooks.remove(ids).then((byRoom) => {
+        for (const [key, gone] of byRoom) rooms.get(key)?.announceRemoved(gone);
+      });
+    },
+    options.removalsPollMs,
+  );
 
   function roomOf(key: string): CityRoom {
     let room = rooms.get(key);
@@ -232,10 +248,12 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       return true;
     },
     portraits: services.portraits,
-    reports: services.reports,
+    reports: services.reports.entries,
     rooms,
     close() {
       clearInterval(heartbeat);
+      stopRemovals();
+      void services.reports.flush();
       for (const room of rooms.values()) room.close();
       for (const socket of sockets.clients) socket.terminate();
       sockets.close();
