@@ -153,6 +153,7 @@ export function leaveRoom(): void {
   markMultiplayerOffline();
   roomConnection.connectAttempts = 0;
   roomConnection.reportedOffline = false;
+  roomConnection.shownRefusal = "";
   roomConnection.lastSentAt = 0;
 }
 
