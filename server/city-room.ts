@@ -12,14 +12,14 @@ import {
   ROOM_SEATS,
 } from "../src/contracts/room";
 import type { DeviceBindings } from "./device-bindings";
-import { isEntryId, type CommunityReport, type ReportLog } from "./moderation";
 import type { GuestbookStore, StoredGuestbookEntry } from "./guestbook-store";
 import { createRateLimiter, isRecord, type RateLimiter } from "./http-util";
+import { isEntryId, type CommunityReport, type ReportLog } from "./moderation";
 import { decodePortraitJpeg, type PortraitRelay } from "./portrait-relay";
 import {
+  chatIdOf,
   cleanColor,
   cleanName,
-  chatIdOf,
   cleanText,
   isChatId,
   isSeatType,
@@ -71,7 +71,6 @@ export interface RoomRefusal {
   reason: string;
 }
 
-
 /** Players a room holds at once, by default. */
 export const ROOM_MEMBER_LIMIT = 64;
 /** The room sends its snapshot at most this often (ms). */
@@ -83,7 +82,7 @@ const SLOW_PEER_BYTES = 1024 * 1024;
 const REPORT_KINDS = ["player", "photo", "message"] as const;
 const PORTRAIT_MIN_REMAINING_MS = 30_000;
 
-/** Close code of a refusal that a later attempt may not meet: the room is full. */
+/** Close code of a refusal that a later attempt may get past: the room is full. */
 export const ROOM_CLOSE_TRY_LATER = 1013;
 
 /** The room's refusals of a hello, said in both languages (the room does not know the page's). */
