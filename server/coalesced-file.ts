@@ -1,7 +1,9 @@
 // A small state file that the server rewrites whole as it changes: one write at a time, through a temporary
 // file; changes made during a write go out in the next one, and a change can wait a while to be written with
-// others. A failed write is said on the console and tried again with the next change.
-import { writeAtomically } from "./save-store";
+// others. A failed write is said on the console and tried again with the next change. The file has a folder
+// of its own: the temporary files a crash left there are removed when the server opens it.
+import path from "node:path";
+import { removeStaleTemporaryFiles, writeAtomically } from "./save-store";
 
 export class CoalescedFile {
   private dirty = false;
@@ -16,7 +18,13 @@ export class CoalescedFile {
     private readonly text: () => string,
     /** What the file holds, for the console. */
     private readonly label: string,
-  ) {}
+  ) {
+    // Written after this, so never a leftover of this run.
+    this.writes = removeStaleTemporaryFiles(path.dirname(file), Date.now()).then(
+      () => true,
+      () => true,
+    );
+  }
 
   /**
    * Something changed: written at once (the answer says when it is on disk), or within `withinMs` together with

@@ -1,6 +1,6 @@
 // The chat id bindings: bounded to the most recently used, kept on disk (as hashes, never the device ids) and
 // read back field by field.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { DeviceBindings } from "./device-bindings";
@@ -22,7 +22,7 @@ describe("device bindings", () => {
     bindings.admitted(id(1), "device-1", false);
     bindings.admitted(id(4), "device-4", false);
     await bindings.flush();
-    const text = readFileSync(path.join(dataDir, "room-devices.json"), "utf8");
+    const text = readFileSync(path.join(dataDir, "rooms", "devices.json"), "utf8");
     expect(text).not.toContain("device-");
     const reopened = new DeviceBindings(dataDir, 3);
     expect([1, 2, 3, 4].map((n) => reopened.standing(id(n), `device-${n}`))).toEqual(["yours", "free", "yours", "yours"]);
@@ -39,11 +39,24 @@ describe("device bindings", () => {
 
   it("drop stored bindings that are not a chat id with a device hash", () => {
     const hash = "a".repeat(43);
+    mkdirSync(path.join(dataDir, "rooms"));
     writeFileSync(
-      path.join(dataDir, "room-devices.json"),
+      path.join(dataDir, "rooms", "devices.json"),
       JSON.stringify({ bindings: [[id(1), hash], [id(2), "short"], ["x", hash], [id(3)], "row", [id(4).toUpperCase(), "*"]] }),
     );
     const bindings = new DeviceBindings(dataDir);
     expect([1, 2, 3, 4].map((n) => bindings.standing(id(n), "device"))).toEqual(["elsewhere", "free", "free", "open"]);
+  });
+
+  it("remove what a write cut short by a crash left in their folder", async () => {
+    mkdirSync(path.join(dataDir, "rooms"));
+    const leftover = path.join(dataDir, "rooms", "devices.json.0a1b2c.tmp");
+    writeFileSync(leftover, '{"bindings":[[');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(leftover, past, past);
+    const bindings = new DeviceBindings(dataDir);
+    bindings.admitted(id(1), "device-1", false);
+    await bindings.flush();
+    expect(readdirSync(path.join(dataDir, "rooms"))).toEqual(["devices.json"]);
   });
 });

@@ -2,7 +2,7 @@
 // with it. From then on only that device may use the chat id. A chat id first used by a connection without a
 // device and without an Origin (the app's native socket) is kept as used without one: it stays open to
 // connections without proof, as before, and no device can take it over and lock the app's traveller out.
-// Kept in <dataDir>/room-devices.json, the most recently used ones only, as hashes of the device ids; a new
+// Kept in <dataDir>/rooms/devices.json, the most recently used ones only, as hashes of the device ids; a new
 // binding is written at once, a renewed one within half a minute.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -36,7 +36,7 @@ export class DeviceBindings {
     dataDir: string,
     private readonly keep = DEVICE_BINDINGS_KEEP,
   ) {
-    const file = path.join(dataDir, "room-devices.json");
+    const file = path.join(dataDir, "rooms", "devices.json");
     this.disk = new CoalescedFile(file, () => JSON.stringify({ bindings: [...this.bindings] }), "room's device bindings");
     try {
       const stored: unknown = JSON.parse(readFileSync(file, "utf8"));
