@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { copyFileSync, mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createGameServer, type GameServer } from "./app";
 import { readConfig } from "./config";
@@ -80,6 +80,20 @@ describe("static site", () => {
     expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xfb, 0x50, 0xc4]);
   });
 
+  it("sets the device cookie on the game's pages, keeps a device it signed and replaces any other", async () => {
+    const deviceOf = (response: Response) => /^halvora_device=([^.;]+)\.[^;]+; Path=\/; HttpOnly; SameSite=Lax; Max-Age=34560000$/.exec(response.headers.get("set-cookie") ?? "")?.[1];
+    const first = await fetch(base + "/");
+    const device = deviceOf(first);
+    expect(device).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    const cookie = (first.headers.get("set-cookie") ?? "").split(";")[0];
+    expect(deviceOf(await fetch(base + "/app/", { headers: { cookie } }))).toBe(device);
+    const forged = cookie.replace(/\.[^.]+$/, ".x" + cookie.slice(-42));
+    const replaced = deviceOf(await fetch(base + "/", { headers: { cookie: forged } }));
+    expect(replaced).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(replaced).not.toBe(device);
+    for (const address of ["/game.js", "/privacy", "/healthz"]) expect([address, (await fetch(base + address)).headers.get("set-cookie")]).toEqual([address, null]);
+  });
+
   it("never leaves the site folder", () => {
     const dist = path.join(root, "dist");
     expect(resolveSitePath(dist, "/../secret.txt")).toBe(path.join(dist, "secret.txt"));
@@ -114,6 +128,50 @@ describe("API", () => {
     expect(game.telemetry.map((entry) => entry.kind)).toEqual(["performance", "first-play"]);
     expect(game.telemetry[0].data).toEqual({ ttfbMs: 12.5 });
     expect(String(game.telemetry[1].data.source).length).toBe(256);
+  });
+
+  it("answers an oversize body with 413 that reaches a client still streaming it, and ends without a reset", async () => {
+    // A raw client that writes a chunked body as fast as the socket takes it, reading the answer meanwhile but
+    // never pausing for it, as a browser's upload does.
+    const streamUntilAnswered = () =>
+      new Promise<{ answer: string; error: string | null }>((resolve) => {
+        const { port, hostname } = new URL(base);
+        const socket = connect(Number(port), hostname);
+        let answer = "";
+        let error: string | null = null;
+        const chunk = `4000\r\n${"x".repeat(0x4000)}\r\n`;
+        let sent = 0;
+        const pump = () => {
+          while (sent < 4096 && !socket.destroyed && socket.writable) {
+            sent += 1;
+            if (!socket.write(chunk)) return;
+          }
+        };
+        socket.on("connect", () => {
+          socket.write("POST /api/telemetry/performance HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n");
+          pump();
+        });
+        socket.on("drain", pump);
+        // The server's end of the answer: the client stops sending and ends its side too.
+        socket.on("end", () => {
+          sent = Infinity;
+          socket.end();
+        });
+        socket.on("data", (data) => {
+          answer += data.toString("latin1");
+        });
+        socket.on("error", (failure) => {
+          error = (failure as NodeJS.ErrnoException).code ?? failure.message;
+        });
+        socket.on("close", () => resolve({ answer, error }));
+      });
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const { answer, error } = await streamUntilAnswered();
+      expect(error).toBeNull();
+      expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 413 Payload Too Large");
+      expect(answer.toLowerCase()).toContain("connection: close");
+      expect(answer).toContain('{"error":"Body too large"}');
+    }
   });
 
   it("turns ads on only with a configured publisher", async () => {

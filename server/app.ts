@@ -14,6 +14,7 @@ import { createVideoStandInRoute } from "./video-stand-in";
 import { createRoomServer, type RoomServer } from "./room-server";
 import { createPortraitConfigRoute } from "./portrait-config";
 import { createPortraitImageRoute } from "./portrait-relay";
+import { createDeviceCookies } from "./device-cookie";
 
 export interface GameServer {
   server: Server;
@@ -41,7 +42,9 @@ export function createGameServer(config: ServerConfig): GameServer {
     sendJson(res, 200, { ok: true });
     return true;
   };
-  const rooms = createRoomServer({ ...config.room, dataDir: config.dataDir, trustProxy: config.trustProxy });
+  // The game page sets the device cookie that the room's upgrade reads.
+  const devices = createDeviceCookies({ dataDir: config.dataDir, sessionSecret: config.sessionSecret });
+  const rooms = createRoomServer({ ...config.room, dataDir: config.dataDir, trustProxy: config.trustProxy, devices });
   const routes: ApiRoute[] = [
     health,
     createPortraitImageRoute(rooms.portraits),
@@ -59,7 +62,7 @@ export function createGameServer(config: ServerConfig): GameServer {
     ...createAccountRoutes({ dataDir: config.dataDir, sessionSecret: config.sessionSecret, store: saves, uploadBudget, ...config.account }),
     ...(config.videoStandIn ? [createVideoStandInRoute(config.videoStandIn)] : []),
     createCompanionPagesRoute({ distDir: config.distDir, deletionContact: config.deletionContact, canonDir: config.canonDir, policy }),
-    createStaticRoute(config.distDir, policy),
+    createStaticRoute(config.distDir, policy, { onGamePage: devices.renew }),
   ];
 
   const server = createServer(async (req, res) => {

@@ -1,12 +1,23 @@
 // One city's room: its members with their identities and last states, the temples' shared seats, the
 // guestbook, reports, finished-meditation notices and portraits. Each member's identity is what its
-// connection said in "hello"; nothing a later message says about who sent it is believed.
+// connection said in "hello", and its chat id must belong to the connection's device (the device cookie);
+// nothing a later message says about who sent it is believed.
 import { randomBytes, randomUUID } from "node:crypto";
-import { GUESTBOOK_TEXT_LIMIT, PORTRAIT_IMAGE_ORIGIN, PORTRAIT_LIFETIME_MS, PORTRAIT_RELAY_PATH, ROOM_SEATS } from "../src/contracts/room";
+import {
+  GUESTBOOK_TEXT_LIMIT,
+  PORTRAIT_IMAGE_ORIGIN,
+  PORTRAIT_LIFETIME_MS,
+  PORTRAIT_RELAY_PATH,
+  ROOM_CLOSE_FINAL,
+  ROOM_SEATS,
+} from "../src/contracts/room";
+import type { DeviceBindings } from "./device-bindings";
 import type { GuestbookStore, StoredGuestbookEntry } from "./guestbook-store";
 import { createRateLimiter, isRecord, type RateLimiter } from "./http-util";
+import { isEntryId, type CommunityReport, type ReportLog } from "./moderation";
 import { decodePortraitJpeg, type PortraitRelay } from "./portrait-relay";
 import {
+  chatIdOf,
   cleanColor,
   cleanName,
   cleanText,
@@ -25,6 +36,12 @@ export interface RoomPeer {
   close(code: number, reason: string): void;
   /** Bytes queued for the peer and not yet sent. */
   readonly bufferedAmount: number;
+  /** The device of the connection's device cookie; null without a cookie this server signed. */
+  readonly device: string | null;
+  /** The upgrade carried no Origin: not a browser page (the app's native socket). */
+  readonly native: boolean;
+  /** The client's address. */
+  readonly address: string;
 }
 
 export interface RoomSettings {
@@ -32,39 +49,50 @@ export interface RoomSettings {
   meditationSocial: boolean;
   /** The city's guestbook is shared (else posts stay on each device). */
   sharedGuestbook: boolean;
+  /** Travellers a room holds at once (default 64). */
+  capacity?: number;
 }
 
 /** Shared by every room of one server. */
 export interface RoomServices {
   guestbooks: GuestbookStore;
   portraits: PortraitRelay;
-  reports: CommunityReport[];
+  reports: ReportLog;
+  /** Which device each chat id belongs to. */
+  bindings: DeviceBindings;
+  /** Guestbook posts per client address, whatever chat ids it uses (every room of the server together). */
+  addressPosts: RateLimiter;
   now: () => number;
 }
 
-export interface CommunityReport {
-  at: string;
-  room: string;
-  kind: "player" | "photo" | "message";
-  target: string;
-  reporterChatId: string;
-  reporterName: string;
-  /** For a message, its text when the report came in. */
-  text?: string;
+/** Why a hello was refused, and the close code that says whether a later attempt may be let in. */
+export interface RoomRefusal {
+  code: number;
+  reason: string;
 }
 
-/** Players a room holds at once. */
+/** Players a room holds at once, by default. */
 export const ROOM_MEMBER_LIMIT = 64;
 /** The room sends its snapshot at most this often (ms). */
 export const SNAPSHOT_INTERVAL_MS = 100;
 /** Between two posts of one author (ms). */
 export const GUESTBOOK_COOLDOWN_MS = 15_000;
-/** Reports kept, newest last. */
-export const REPORT_LOG_LIMIT = 1000;
 /** A peer this far behind on reading gets no snapshot until it catches up (bytes). */
 const SLOW_PEER_BYTES = 1024 * 1024;
 const REPORT_KINDS = ["player", "photo", "message"] as const;
 const PORTRAIT_MIN_REMAINING_MS = 30_000;
+
+/** Close code of a refusal that a later attempt may get past: the room is full. */
+export const ROOM_CLOSE_TRY_LATER = 1013;
+
+/** The room's refusals of a hello, said in both languages (the room does not know the page's). */
+export const ROOM_REFUSALS = {
+  identity: "同游身份无效，请重新加载页面 / This traveller id is not valid. Please reload the page.",
+  otherDevice:
+    "这个同游身份属于另一台设备，无法从这里进入城市频道；如需在本设备重新开始，请清除本网站的数据 / This traveller id belongs to another device and cannot join from here. To start afresh on this device, clear this site's data.",
+  full: "城市频道人数已满，请稍后再来 / This city channel is full. Please come back later.",
+  takenOver: "已在本设备的另一个页面进入城市频道，刷新本页可在此重新进入 / You joined this city channel from another page on this device. Reload this page to join here again.",
+} as const;
 
 const SEAT_REASONS = {
   unknown: "无法识别的位置",
@@ -139,23 +167,32 @@ export class CityRoom {
   }
 
   /**
-   * Admits a peer that said "hello": its identity is bound to the connection from here on. Answers false (and
-   * says why) when the hello names no valid chat id or the room is full.
+   * Admits a peer that said "hello": its identity is bound to the connection from here on, and its chat id to
+   * its device. Answers null, or the refusal (after saying why) when the hello names no valid chat id, the chat
+   * id belongs to another device, or the room is full. A member of the same device with the same chat id (the
+   * player's other page) is replaced: it is told so and closed for good, so the two pages never take turns.
    */
-  join(peer: RoomPeer, hello: Record<string, unknown>): boolean {
-    if (!isChatId(hello.chatId)) {
-      this.sendTo(peer, { type: "error", message: "同游身份无效，请重新加载页面" });
-      return false;
+  join(peer: RoomPeer, hello: Record<string, unknown>): RoomRefusal | null {
+    const refuse = (message: string, code: number, reason: string): RoomRefusal => {
+      this.sendTo(peer, { type: "error", message });
+      return { code, reason };
+    };
+    const chatId = chatIdOf(hello.chatId);
+    if (!chatId) return refuse(ROOM_REFUSALS.identity, ROOM_CLOSE_FINAL, "Invalid chat id");
+    if (this.services.bindings.standing(chatId, peer.device) === "elsewhere") return refuse(ROOM_REFUSALS.otherDevice, ROOM_CLOSE_FINAL, "Chat id of another device");
+    const replaced = peer.device === null ? [] : [...this.members.values()].filter((member) => member.chatId === chatId && member.peer.device === peer.device);
+    if (this.members.size - replaced.length >= (this.settings.capacity ?? ROOM_MEMBER_LIMIT)) return refuse(ROOM_REFUSALS.full, ROOM_CLOSE_TRY_LATER, "Room full");
+    for (const old of replaced) {
+      this.sendTo(old.peer, { type: "error", message: ROOM_REFUSALS.takenOver });
+      this.remove(old.peer);
+      old.peer.close(ROOM_CLOSE_FINAL, "Taken over");
     }
-    if (this.members.size >= ROOM_MEMBER_LIMIT) {
-      this.sendTo(peer, { type: "error", message: "城市频道人数已满，请稍后再来" });
-      return false;
-    }
+    this.services.bindings.admitted(chatId, peer.device, peer.native);
     const name = cleanName(hello.name) || "无名行者";
     const member: Member = {
       id: memberId(),
       peer,
-      chatId: hello.chatId.toLowerCase(),
+      chatId,
       name,
       color: cleanColor(hello.color),
       state: null,
@@ -179,7 +216,7 @@ export class CityRoom {
     if (this.settings.sharedGuestbook) welcome.guestbook = this.services.guestbooks.entries(this.key);
     this.sendTo(peer, welcome);
     this.scheduleSnapshot();
-    return true;
+    return null;
   }
 
   /** Runs one message of an admitted peer; unknown types and peers are ignored. */
@@ -198,6 +235,11 @@ export class CityRoom {
     this.byPeer.delete(peer);
     this.services.portraits.remove(member.id);
     this.scheduleSnapshot();
+  }
+
+  /** The operator removed these entries of the city's guestbook: every member drops them. */
+  announceRemoved(ids: readonly string[]): void {
+    this.broadcast({ type: "guestbookRemoved", ids: [...ids] });
   }
 
   /** Stops the snapshot timer (server shutdown). */
@@ -342,7 +384,7 @@ export class CityRoom {
   private report(member: Member, message: Record<string, unknown>): void {
     const kind = REPORT_KINDS.find((known) => known === message.kind);
     const target = message.target;
-    let valid = kind !== undefined && (kind === "message" ? typeof target === "string" && /^[0-9A-Za-z-]{1,64}$/.test(target) : isChatId(target));
+    let valid = kind !== undefined && (kind === "message" ? isEntryId(target) : isChatId(target));
     if (valid && !member.reportLimit.take(member.id)) valid = false;
     if (!valid || !kind || typeof target !== "string") {
       this.sendTo(member.peer, { type: "communityReportResult", ok: false });
@@ -356,14 +398,17 @@ export class CityRoom {
       reporterChatId: member.chatId,
       reporterName: member.name,
     };
+    // Who is reported, so the operator sees the chat id beside what was said or shown.
     if (kind === "message") {
       const entry = this.services.guestbooks.entries(this.key).find((item) => item.id === target);
-      if (entry) record.text = entry.text;
+      if (entry) Object.assign(record, { chatId: entry.chatId, name: entry.name, text: entry.text });
+    } else {
+      record.chatId = record.target;
+      const present = this.memberByChatId(record.target);
+      if (present) record.name = present.name;
     }
-    const log = this.services.reports;
-    log.push(record);
-    if (log.length > REPORT_LOG_LIMIT) log.splice(0, log.length - REPORT_LOG_LIMIT);
-    this.sendTo(member.peer, { type: "communityReportResult", ok: true });
+    // Said to be submitted once it is on disk, where the operator reads it.
+    void this.services.reports.add(record).then((ok) => this.sendTo(member.peer, { type: "communityReportResult", ok }));
   }
 
   private memberByChatId(chatId: string): Member | null {
@@ -388,8 +433,10 @@ export class CityRoom {
     const now = this.services.now();
     const last = this.lastPostAt.get(member.chatId);
     if (last !== undefined && now - last < GUESTBOOK_COOLDOWN_MS) return fail("cooldown");
+    // A fresh chat id per connection does not lift the pace: the address has its own.
+    if (!this.services.addressPosts.take(member.peer.address)) return fail("cooldown");
     this.lastPostAt.set(member.chatId, now);
-    const threadId = isChatId(message.threadId) ? message.threadId.toLowerCase() : member.chatId;
+    const threadId = chatIdOf(message.threadId) ?? member.chatId;
     const owner = threadId === member.chatId ? member : this.memberByChatId(threadId);
     const entry: StoredGuestbookEntry = {
       id: randomUUID(),
@@ -417,7 +464,10 @@ export class CityRoom {
     this.broadcast({ type: "meditationFinished", name: member.name, chatId: member.chatId, totalSeconds: total }, member);
   }
 
-  /** A portrait on the image host announced by its member, or withdrawn with `image` null. */
+  /**
+   * A portrait on the image host announced by its member, or withdrawn with `image` null. Like a relayed one,
+   * it is passed on only from a meditating member who accepted the community rules.
+   */
   private portrait(member: Member, message: Record<string, unknown>): void {
     if (!this.settings.meditationSocial) {
       this.sendTo(member.peer, { type: "meditationPortraitRejected" });
@@ -430,6 +480,7 @@ export class CityRoom {
     }
     const remaining = message.remainingMs;
     if (
+      !member.rulesAccepted ||
       !directPortraitAddress(message.image) ||
       typeof remaining !== "number" ||
       !Number.isInteger(remaining) ||

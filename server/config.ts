@@ -1,4 +1,6 @@
 // The server's settings, all from the environment. Optional services stay off when unset.
+import { ROOM_MEMBER_LIMIT } from "./city-room";
+import { GUESTBOOK_POSTS_PER_ADDRESS } from "./room-server";
 import { parseFrameAncestors } from "./page-security";
 import { DEFAULT_SESSIONS_PER_MINUTE, DEFAULT_UPLOAD_MEMORY_LIMIT } from "./save-api";
 import { DEFAULT_SAVE_DISK_LIMIT } from "./save-store";
@@ -52,6 +54,10 @@ export interface ServerConfig {
     sharedGuestbook: boolean;
     /** Room connections one client address may hold at once. */
     connectionsPerAddress: number;
+    /** Travellers one room holds at once. */
+    capacity: number;
+    /** Guestbook posts one client address may make per minute, whatever chat ids it uses. */
+    guestbookPostsPerAddress: number;
   };
 }
 
@@ -105,6 +111,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       meditationSocial: switchedOn(env.HALVORA_ROOM_MEDITATION_SHARING),
       sharedGuestbook: switchedOn(env.HALVORA_ROOM_GUESTBOOK),
       connectionsPerAddress: Math.floor(positive(env.HALVORA_ROOM_CONNECTIONS_PER_ADDRESS, DEFAULT_ROOM_CONNECTIONS_PER_ADDRESS)),
+      capacity: Math.max(1, Math.floor(positive(env.HALVORA_ROOM_CAPACITY, ROOM_MEMBER_LIMIT))),
+      guestbookPostsPerAddress: Math.max(1, Math.floor(positive(env.HALVORA_ROOM_GUESTBOOK_POSTS_PER_ADDRESS, GUESTBOOK_POSTS_PER_ADDRESS))),
     },
   };
 }

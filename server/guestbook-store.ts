@@ -1,13 +1,13 @@
 // The cities' shared guestbooks on disk: one JSON file per city with its last 100 entries, read once and then
-// kept in memory. A post is written before it is shown to anyone, so a restart loses none; posts of one city
-// are written one after another, each file replaced whole through a temporary file.
-import { randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
-import { rename, unlink, writeFile } from "node:fs/promises";
+// kept in memory. A post is written and flushed before it is shown to anyone, so a restart loses none; posts of
+// one city are written one after another, each file replaced whole through a temporary file, and the
+// temporary files a crash left behind are removed when the store opens.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { GUESTBOOK_KEEP, GUESTBOOK_TEXT_LIMIT } from "../src/contracts/room";
 import { isRecord } from "./http-util";
-import { cleanName, cleanText, isChatId, isRoomKey } from "./room-protocol";
+import { chatIdOf, cleanName, cleanText, isRoomKey } from "./room-protocol";
+import { removeStaleTemporaryFiles, writeAtomically } from "./save-store";
 
 export interface ThreadStats {
   meditationSeconds: number;
@@ -43,13 +43,14 @@ export function repairStoredEntry(value: unknown): StoredGuestbookEntry | null {
   const text = cleanText(value.text, GUESTBOOK_TEXT_LIMIT);
   const id = typeof value.id === "string" && /^[0-9A-Za-z-]{1,64}$/.test(value.id) ? value.id : "";
   const createdAt = typeof value.createdAt === "string" && !Number.isNaN(Date.parse(value.createdAt)) ? value.createdAt : "";
-  if (!id || !text || !isChatId(value.chatId) || !createdAt) return null;
+  const chatId = chatIdOf(value.chatId);
+  if (!id || !text || !chatId || !createdAt) return null;
   const entry: StoredGuestbookEntry = {
     id,
     name: cleanName(value.name),
-    threadId: isChatId(value.threadId) ? value.threadId : value.chatId,
+    threadId: chatIdOf(value.threadId) ?? chatId,
     threadName: cleanName(value.threadName),
-    chatId: value.chatId,
+    chatId,
     text,
     createdAt,
     playerId: typeof value.playerId === "string" ? value.playerId.slice(0, 64) : "",
@@ -63,9 +64,15 @@ export class GuestbookStore {
   private readonly folder: string;
   private readonly lists = new Map<string, StoredGuestbookEntry[]>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Ids of entries the operator removed: left out whenever a city's file is read. */
+  private readonly removed = new Set<string>();
+  /** The crash leftovers of an earlier run are gone (a failure to remove them is no reason to stop). */
+  readonly opened: Promise<void>;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, removed: Iterable<string> = []) {
     this.folder = path.join(dataDir, "guestbook");
+    for (const id of removed) this.removed.add(id);
+    this.opened = removeStaleTemporaryFiles(this.folder, Date.now()).catch(() => undefined);
   }
 
   private file(room: string): string {
@@ -83,7 +90,7 @@ export class GuestbookStore {
         if (Array.isArray(parsed)) {
           for (const item of parsed.slice(-GUESTBOOK_KEEP)) {
             const entry = repairStoredEntry(item);
-            if (entry) list.push(entry);
+            if (entry && !this.removed.has(entry.id)) list.push(entry);
           }
         }
       } catch {
@@ -99,14 +106,43 @@ export class GuestbookStore {
    * write the list stays as it was. Appends of one city run one after another.
    */
   append(room: string, entry: StoredGuestbookEntry): Promise<boolean> {
-    const previous = this.queues.get(room) ?? Promise.resolve();
-    const run = previous.then(async () => {
+    return this.serially(room, false, async () => {
       const next = [...this.entries(room), entry].slice(-GUESTBOOK_KEEP);
       if (!(await this.write(room, next))) return false;
       this.lists.set(room, next);
       return true;
     });
-    const settled = run.catch(() => false);
+  }
+
+  /**
+   * Removes the entries for good: from every city held in memory (its file rewritten), and from any city file
+   * read later. Answers the removed ids of each city that held some.
+   */
+  async remove(ids: readonly string[]): Promise<Map<string, string[]>> {
+    for (const id of ids) this.removed.add(id);
+    const wanted = new Set(ids);
+    const done = new Map<string, string[]>();
+    await Promise.all(
+      [...this.lists.keys()].map((room) =>
+        this.serially(room, undefined, async () => {
+          const list = this.entries(room);
+          const gone = list.filter((entry) => wanted.has(entry.id)).map((entry) => entry.id);
+          if (gone.length === 0) return;
+          const next = list.filter((entry) => !wanted.has(entry.id));
+          // Gone from what the room sends even when the file cannot be rewritten now: it is left out when read.
+          this.lists.set(room, next);
+          done.set(room, gone);
+          await this.write(room, next);
+        }),
+      ),
+    );
+    return done;
+  }
+
+  /** Runs the work after the city's earlier writes; a failure answers `failed`. */
+  private serially<T>(room: string, failed: T, work: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(room) ?? Promise.resolve();
+    const settled = previous.then(work).catch(() => failed);
     this.queues.set(room, settled);
     void settled.then(() => {
       if (this.queues.get(room) === settled) this.queues.delete(room);
@@ -116,15 +152,10 @@ export class GuestbookStore {
 
   private async write(room: string, list: readonly StoredGuestbookEntry[]): Promise<boolean> {
     if (!isRoomKey(room)) return false;
-    const target = this.file(room);
-    const temporary = `${target}.${randomUUID()}.tmp`;
     try {
-      mkdirSync(this.folder, { recursive: true });
-      await writeFile(temporary, JSON.stringify(list), { encoding: "utf8", mode: 0o600 });
-      await rename(temporary, target);
+      await writeAtomically(this.file(room), JSON.stringify(list));
       return true;
     } catch {
-      await unlink(temporary).catch(() => {});
       return false;
     }
   }

@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the game server's routes.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 
 /** A route answers true when it handled the request. */
 export type ApiRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
@@ -82,18 +83,40 @@ export function createMemoryBudget(limit: number): MemoryBudget {
   };
 }
 
+/** How long the connection of a refused body keeps reading after the refusal, at most (ms). */
+export const REFUSAL_LINGER_MS = 2000;
+const lingering = new WeakSet<Socket>();
+
+/**
+ * Ends the connection of a refused body so that its answer reaches a client still sending. Node ends an answer
+ * with "Connection: close" by destroying the socket as soon as the answer is written; with the body still
+ * arriving, the unread bytes make the kernel reset the connection, and the reset can overtake the answer.
+ * Instead the socket is half-closed after the answer (the client reads it and then the end), what still comes
+ * is read and dropped, and the socket goes when the client ends its side or after a bounded linger.
+ */
+function lingerAfterRefusal(req: IncomingMessage): void {
+  const socket = req.socket;
+  if (lingering.has(socket) || socket.destroyed) return;
+  lingering.add(socket);
+  socket.destroySoon = () => {
+    socket.end();
+  };
+  const timer = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
+  timer.unref();
+  socket.once("close", () => clearTimeout(timer));
+}
+
 /**
  * Reads the request body as text, refusing bodies larger than `limit` bytes with 413, whether the length was
  * declared or the body came in chunks, and with 503 while the server's upload memory is taken. A refused
- * body is answered and its connection closed: the rest is read and dropped (at most another `limit` bytes,
- * so the client sees the answer), then the connection ends.
+ * body is answered and its connection closed once the answer is out: the rest is read and dropped meanwhile,
+ * for at most `REFUSAL_LINGER_MS`.
  */
 export function readBody(req: IncomingMessage, limit: number, budget?: MemoryBudget): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let held = 0;
-    let dropped = 0;
     let refused = false;
     const release = () => {
       budget?.give(held);
@@ -103,17 +126,14 @@ export function readBody(req: IncomingMessage, limit: number, budget?: MemoryBud
       refused = true;
       chunks.length = 0;
       release();
+      lingerAfterRefusal(req);
       reject(error);
     };
     const tooLarge = () => new HttpError(413, "Body too large", { connection: "close" });
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > limit) refuse(tooLarge());
     req.on("data", (chunk: Buffer) => {
-      if (refused) {
-        dropped += chunk.length;
-        if (dropped > limit) req.destroy();
-        return;
-      }
+      if (refused) return;
       size += chunk.length;
       if (size > limit) {
         refuse(tooLarge());

@@ -1,7 +1,7 @@
 // The city room's field rules: every field a member sends is read here, checked and bounded, or refused.
 // Nothing a member sends is passed on as it came: the room relays only the records built here.
 import type { ClimbPose } from "../src/contracts/world";
-import { ROOM_CITY_TEMPLES, ROOM_NAME_LIMIT, ROOM_SEATS, UUID_PATTERN } from "../src/contracts/room";
+import { CHAT_ID_PATTERN, normalizeChatId, ROOM_CITY_TEMPLES, ROOM_NAME_LIMIT, ROOM_SEATS } from "../src/contracts/room";
 import { isRecord } from "./http-util";
 
 export type SeatType = keyof typeof ROOM_SEATS;
@@ -57,12 +57,16 @@ export function isRoomKey(value: unknown): value is string {
 export function isRoomTemple(room: string, value: unknown): value is string {
   if (typeof value !== "string" || !value.startsWith(`${room}-`)) return false;
   const index = value.slice(room.length + 1);
-  return /^\d$/.test(index) && Number(index) < (ROOM_CITY_TEMPLES[room] ?? 0);
+  return /^(0|[1-9]\d?)$/.test(index) && Number(index) < (ROOM_CITY_TEMPLES[room] ?? 0);
 }
 
+/** A chat id as the page takes it (36 hex digits and dashes, either case); compare it through `chatIdOf`. */
 export function isChatId(value: unknown): value is string {
-  return typeof value === "string" && UUID_PATTERN.test(value);
+  return typeof value === "string" && CHAT_ID_PATTERN.test(value);
 }
+
+/** The chat id lowercased, or null when the value is none. */
+export const chatIdOf = normalizeChatId;
 
 /** The display name rule of the game: no control characters or angle brackets, spaces collapsed, 12 characters. */
 export function cleanName(value: unknown): string {

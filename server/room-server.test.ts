@@ -9,6 +9,10 @@ import path from "node:path";
 import { WebSocket } from "ws";
 import { createGameServer } from "./app";
 import { readConfig } from "./config";
+import { ROOM_CLOSE_FINAL } from "../src/contracts/room";
+import { ROOM_CLOSE_TRY_LATER, ROOM_REFUSALS } from "./city-room";
+import { createDeviceCookies, DEVICE_COOKIE } from "./device-cookie";
+import { runModeration } from "./moderation";
 import { createPortraitImageRoute } from "./portrait-relay";
 import { createRoomServer, type RoomServer, type RoomServerOptions } from "./room-server";
 
@@ -48,6 +52,7 @@ function state(overrides: Message = {}): Message {
 }
 
 async function startRooms(options: Partial<RoomServerOptions> = {}): Promise<void> {
+  const devices = createDeviceCookies({ dataDir, sessionSecret: "a test key of the room's device cookies" });
   rooms = createRoomServer({
     enabled: true,
     meditationSocial: true,
@@ -55,12 +60,18 @@ async function startRooms(options: Partial<RoomServerOptions> = {}): Promise<voi
     connectionsPerAddress: 8,
     trustProxy: false,
     dataDir,
+    devices,
     now: () => clock,
     ...options,
   });
   const images = createPortraitImageRoute(rooms.portraits);
+  // "/" stands for the game page: it sets the device cookie.
   http = createServer((req, res) => {
-    if (!images(req, res, new URL(req.url ?? "/", "http://localhost"))) res.writeHead(404).end();
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/") {
+      devices.renew(req, res);
+      res.writeHead(200).end();
+    } else if (!images(req, res, url)) res.writeHead(404).end();
   });
   http.on("upgrade", (req, socket, head) => {
     if (!rooms.handleUpgrade(req, socket, head)) socket.destroy();
@@ -122,6 +133,25 @@ async function join(chatId: string, name: string, extra: Message = {}): Promise<
   return { member: joined, welcome };
 }
 
+/** A new device: the cookie the game page sets, as a Cookie header. */
+async function newDevice(): Promise<string> {
+  const cookie = (await fetch(`http://${base}/`)).headers.get("set-cookie") ?? "";
+  expect(cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{24}\\.[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Lax`));
+  return cookie.split(";")[0];
+}
+
+/** A connection from a page of this site: with its Origin, and with the device's cookie when given. */
+function page(cookie?: string, room = "shanghai"): Member {
+  return member(room, { origin: `http://${base}`, ...(cookie ? { cookie } : {}) });
+}
+
+/** A hello that the room refuses: its error text and close code. */
+async function refused(who: Member, chatId: string): Promise<{ message: unknown; code: number }> {
+  who.send({ type: "hello", name: "冒名", color: "#123456", chatId });
+  const { message } = await who.next("error");
+  return { message, code: (await who.closed).code };
+}
+
 /** Waits for the next snapshot that satisfies the check. */
 function snapshot(target: Member, check: (message: Message) => boolean): Promise<Message> {
   return target.next("snapshot", check);
@@ -167,10 +197,16 @@ describe("members", () => {
     const { entry } = await author.member.next("guestbookEntry");
     expect(entry).toMatchObject({ chatId: A, name: "b一二三 四五六七八九十", threadId: A, text: "愿一切安好", playerId: author.welcome.id });
 
-    const refused = member();
-    refused.send({ type: "hello", name: "丙", chatId: "not-a-uuid" });
-    expect((await refused.next("error")).message).toBeTruthy();
-    expect((await refused.closed).code).toBe(1008);
+    // Any chat id the page keeps is taken, lowercased.
+    const odd = await join("0123456789ABCDEF0123456789abcdef0123", "丁");
+    const listed = await snapshot(author.member, (message) => players(message).some((entry) => entry.name === "丁"));
+    expect(players(listed).find((entry) => entry.name === "丁")?.chatId).toBe("0123456789abcdef0123456789abcdef0123");
+    odd.member.socket.close();
+
+    const refusedMember = member();
+    refusedMember.send({ type: "hello", name: "丙", chatId: "not-a-uuid" });
+    expect((await refusedMember.next("error")).message).toBe(ROOM_REFUSALS.identity);
+    expect((await refusedMember.closed).code).toBe(ROOM_CLOSE_FINAL);
   });
 
   it("bounds every field of a state and drops one with no scene or position", async () => {
@@ -196,6 +232,82 @@ describe("members", () => {
     mover.member.send({ type: "state", state: state({ x: 77 }) });
     const after = await snapshot(watcher.member, (message) => players(message).some((entry) => entry.chatId === B && (entry.state as Message).x === 77));
     expect(players(after)).toHaveLength(2);
+  });
+});
+
+describe("whose chat id it is", () => {
+  it("refuses a hello with a chat id that belongs to another device, also after a restart, and the owner is untouched", async () => {
+    const owner = await newDevice();
+    const victim = page(owner);
+    victim.send({ type: "hello", name: "甲", color: "#6c4b3d", chatId: A });
+    const welcome = await victim.next("welcome");
+    victim.send({ type: "state", state: state() });
+    victim.send({ type: "acceptCommunityRules" });
+
+    for (const impostor of [page(await newDevice()), page(), member()]) {
+      expect(await refused(impostor, A.toUpperCase())).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+    }
+    const listed = await snapshot(victim, (message) => players(message).length === 1);
+    expect(players(listed)).toEqual([expect.objectContaining({ id: welcome.id, chatId: A, name: "甲" })]);
+    // The owner's pace is its own: nobody else's post counted against it.
+    victim.send({ type: "guestbookPost", text: "我仍是我" });
+    expect((await victim.next("guestbookEntry")).entry).toMatchObject({ chatId: A, name: "甲", text: "我仍是我" });
+
+    await stopRooms();
+    await startRooms();
+    expect(await refused(page(await newDevice()), A)).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+    const back = page(owner);
+    back.send({ type: "hello", name: "甲", chatId: A });
+    expect((await back.next("welcome")).you).toMatchObject({ name: "甲" });
+  });
+
+  it("lets a second page of the same device take over: the first is told once and closed for good", async () => {
+    const device = await newDevice();
+    const watcher = await join(B, "乙");
+    const first = page(device);
+    first.send({ type: "hello", name: "甲", chatId: A });
+    await first.next("welcome");
+    first.send({ type: "state", state: state() });
+    await snapshot(watcher.member, (message) => players(message).length === 2);
+
+    const second = page(device);
+    second.send({ type: "hello", name: "甲", chatId: A });
+    const welcome = await second.next("welcome");
+    expect(await first.next("error")).toEqual({ type: "error", message: ROOM_REFUSALS.takenOver });
+    expect(await first.closed).toEqual({ code: ROOM_CLOSE_FINAL, reason: "Taken over" });
+    second.send({ type: "state", state: state({ x: 3 }) });
+    const listed = await snapshot(watcher.member, (message) => players(message).some((entry) => (entry.state as Message).x === 3));
+    expect(players(listed).filter((entry) => entry.chatId === A)).toEqual([expect.objectContaining({ id: welcome.id })]);
+  });
+
+  it("keeps a chat id first used by the app's native socket open to connections without proof, so no device locks it", async () => {
+    const app = await join(C, "丙");
+    app.member.socket.close();
+    const grabber = page(await newDevice());
+    grabber.send({ type: "hello", name: "冒名", chatId: C });
+    await grabber.next("welcome");
+    grabber.socket.close();
+    const again = await join(C, "丙");
+    expect(again.welcome.you).toMatchObject({ name: "丙" });
+  });
+
+  it("binds nothing for a page that has no cookie yet, and binds the chat id to the first device that comes with one", async () => {
+    const before = page();
+    before.send({ type: "hello", name: "甲", chatId: A });
+    await before.next("welcome");
+    before.socket.close();
+    const device = await newDevice();
+    const loaded = page(device);
+    loaded.send({ type: "hello", name: "甲", chatId: A });
+    await loaded.next("welcome");
+    expect(await refused(page(), A)).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+  });
+
+  it("refuses a hello to a full room with a close that invites a later try", async () => {
+    await stopRooms();
+    await startRooms({ capacity: 1 });
+    await join(A, "甲");
+    expect(await refused(member(), B)).toEqual({ message: ROOM_REFUSALS.full, code: ROOM_CLOSE_TRY_LATER });
   });
 });
 
@@ -267,6 +379,28 @@ describe("the guestbook", () => {
     expect((await reader.member.next("guestbookEntry")).entry).toMatchObject({ text: "再来" });
   });
 
+  it("paces one address however many fresh chat ids it uses, in every city, and opens again after a minute", async () => {
+    const reader = await join(A, "甲");
+    const postAs = async (chatId: string, room: string) => {
+      const poster = member(room);
+      poster.send({ type: "hello", name: "路人", chatId });
+      await poster.next("welcome");
+      poster.send({ type: "acceptCommunityRules" });
+      poster.send({ type: "guestbookPost", text: `来自 ${chatId.slice(0, 4)}` });
+      const answer = await Promise.race([poster.next("guestbookEntry"), poster.next("guestbookError")]);
+      poster.socket.close();
+      await poster.closed;
+      return answer.type === "guestbookEntry" ? "posted" : answer.reason;
+    };
+    const fresh = (n: number) => `${n.toString(16).padStart(8, "0")}-0000-4000-8000-000000000000`;
+    const answers: unknown[] = [];
+    for (let n = 1; n <= 8; n += 1) answers.push(await postAs(fresh(n), n % 2 === 0 ? "kyoto" : "shanghai"));
+    expect(answers).toEqual(["posted", "posted", "posted", "posted", "cooldown", "cooldown", "cooldown", "cooldown"]);
+    expect(reader.member.received.filter((message) => message.type === "guestbookEntry")).toHaveLength(2);
+    clock += 60_000;
+    expect(await postAs(fresh(9), "shanghai")).toBe("posted");
+  });
+
   it("keeps the last 100 posts of a city on disk, so a new server welcomes with them", async () => {
     const author = await join(A, "甲");
     author.member.send({ type: "acceptCommunityRules" });
@@ -303,6 +437,65 @@ describe("the guestbook", () => {
       expect((await reporter.member.next("communityReportResult")).ok).toBe(false);
     }
     expect(rooms.reports).toEqual([expect.objectContaining({ kind: "player", target: B, reporterChatId: A, reporterName: "甲", room: "shanghai" })]);
+  });
+
+  it("keeps reports on disk with the reported traveller's chat id, for the operator's list after a restart", async () => {
+    const reporter = await join(A, "甲");
+    const author = await join(B, "乙");
+    author.member.send({ type: "acceptCommunityRules" });
+    author.member.send({ type: "guestbookPost", text: "买\u001b[31m便宜货" });
+    const { entry } = await reporter.member.next("guestbookEntry");
+    for (const [kind, target] of [["player", B.toUpperCase()], ["photo", B], ["message", (entry as Message).id]]) {
+      reporter.member.send({ type: "communityReport", kind, target });
+      expect((await reporter.member.next("communityReportResult")).ok).toBe(true);
+    }
+    await stopRooms();
+    await startRooms();
+    expect(rooms.reports.map((report) => [report.kind, report.chatId, report.name])).toEqual([
+      ["player", B, "乙"],
+      ["photo", B, "乙"],
+      ["message", B, "乙"],
+    ]);
+    const lines: string[] = [];
+    expect(await runModeration(["list"], dataDir, (line) => lines.push(line))).toBe(0);
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toContain(`traveller "乙" (${B})  reported by "甲" (${A})`);
+    expect(lines[1]).toContain(`photo of "乙" (${B})`);
+    // What a traveller wrote reaches the operator's terminal quoted, and without its control characters.
+    expect(lines[2]).toContain(`message ${(entry as Message).id} by "乙" (${B}): "买[31m便宜货"`);
+  });
+
+  it("removes an entry on the operator's command: the city's members are told at once, and it is gone after a restart", async () => {
+    await stopRooms();
+    await startRooms({ removalsPollMs: 20 });
+    const author = await join(A, "甲");
+    const reader = await join(B, "乙");
+    const elsewhere = member("kyoto");
+    elsewhere.send({ type: "hello", name: "丙", chatId: C });
+    await elsewhere.next("welcome");
+    author.member.send({ type: "acceptCommunityRules" });
+    for (const text of ["留下", "不当之言"]) {
+      author.member.send({ type: "guestbookPost", text });
+      await reader.member.next("guestbookEntry");
+      clock += 15_000;
+    }
+    const [kept, bad] = (reader.member.received.filter((message) => message.type === "guestbookEntry").map((message) => message.entry) as Message[]).map((item) => item.id as string);
+    const lines: string[] = [];
+    expect(await runModeration(["remove", bad], dataDir, (line) => lines.push(line))).toBe(0);
+    expect(lines).toEqual([`Removed ${bad} from the shanghai guestbook (by "甲" (${A}): "不当之言").`]);
+    expect(await reader.member.next("guestbookRemoved")).toEqual({ type: "guestbookRemoved", ids: [bad] });
+    expect(await author.member.next("guestbookRemoved")).toEqual({ type: "guestbookRemoved", ids: [bad] });
+    expect(elsewhere.received.some((message) => message.type === "guestbookRemoved")).toBe(false);
+    // A later post does not bring it back.
+    author.member.send({ type: "guestbookPost", text: "再来" });
+    await reader.member.next("guestbookEntry");
+
+    await stopRooms();
+    await startRooms();
+    const again = await join(C, "丙");
+    expect((again.welcome.guestbook as Message[]).map((item) => item.id)).toEqual([kept, expect.any(String)]);
+    expect((again.welcome.guestbook as Message[]).map((item) => item.text)).toEqual(["留下", "再来"]);
+    expect(await runModeration(["remove", "no-such-entry"], dataDir, () => {})).toBe(1);
   });
 });
 
@@ -348,10 +541,13 @@ describe("meditation notices and portraits", () => {
     }
   });
 
-  it("passes on a portrait on the image host, refuses any other address, and withdraws it", async () => {
+  it("passes on a portrait on the image host once the rules are accepted, refuses any other address, and withdraws it", async () => {
     const sitter = await join(A, "甲");
     const other = await join(B, "乙");
     sitter.member.send({ type: "state", state: state({ meditating: true }) });
+    sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
+    expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected" });
+    sitter.member.send({ type: "acceptCommunityRules" });
     sitter.member.send({ type: "meditationPortrait", image: "https://evil.example/p.jpg", remainingMs: 60_000 });
     expect(await sitter.member.next("meditationPortraitRejected")).toEqual({ type: "meditationPortraitRejected" });
     sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 20 * 60_000, expiresAt: 1 });
@@ -368,6 +564,7 @@ describe("meditation notices and portraits", () => {
     elsewhere.member.send({ type: "state", state: state({ scene: "street", templeId: null }) });
     const beside = await join(C, "丙");
     sitter.member.send({ type: "state", state: state({ meditating: true }) });
+    sitter.member.send({ type: "acceptCommunityRules" });
     sitter.member.send({ type: "meditationPortrait", image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });
     expect(await beside.member.next("meditationPortrait")).toMatchObject({ image: "https://i.ibb.co/abc/p.jpg" });
     expect(await sitter.member.next("meditationPortrait")).toMatchObject({ image: "https://i.ibb.co/abc/p.jpg", remainingMs: 60_000 });

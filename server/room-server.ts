@@ -1,13 +1,17 @@
 // The city rooms on "/ws?room={city key}": the WebSocket upgrade with its checks (path, room, origin,
-// connections per address), then each connection's frames: text frames of one JSON object with a `type`, at
-// most 16 KiB, at most a few dozen a second. The first message must be "hello"; the room takes it from there.
+// connections per address) and the device cookie it carries, then each connection's frames: text frames of
+// one JSON object with a `type`, at most 16 KiB, at most a few dozen a second. The first message must be
+// "hello"; the room takes it from there.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { ROOM_PATH } from "../src/contracts/room";
-import { CityRoom, isMessageRecord, type CommunityReport, type RoomPeer, type RoomSettings } from "./city-room";
+import { CityRoom, isMessageRecord, type RoomPeer, type RoomSettings } from "./city-room";
+import { DeviceBindings } from "./device-bindings";
+import { createDeviceCookies, type DeviceCookies } from "./device-cookie";
 import { GuestbookStore } from "./guestbook-store";
 import { clientAddress, createRateLimiter } from "./http-util";
+import { readRemovals, ReportLog, watchRemovals, type CommunityReport } from "./moderation";
 import { PortraitRelay } from "./portrait-relay";
 import { isRoomKey } from "./room-protocol";
 
@@ -21,6 +25,8 @@ export const ROOM_MESSAGES_PER_SECOND = 40;
 const ROOM_FLOOD_PER_SECOND = 200;
 /** New room connections one address may open per minute. */
 export const ROOM_CONNECTS_PER_MINUTE = 30;
+/** Guestbook posts one address may make per minute by default: one author's pace (one per 15 s). */
+export const GUESTBOOK_POSTS_PER_ADDRESS = 4;
 /** A connection must say "hello" this soon (ms). */
 const HELLO_TIMEOUT_MS = 10_000;
 /** Between two pings; a connection that did not answer the last one is ended (ms). */
@@ -32,7 +38,13 @@ export interface RoomServerOptions extends RoomSettings {
   dataDir: string;
   /** Room connections one client address may hold at once. */
   connectionsPerAddress: number;
+  /** Guestbook posts one client address may make per minute, over all its chat ids and rooms. */
+  guestbookPostsPerAddress?: number;
   trustProxy: boolean;
+  /** The device cookies of the game page (by default made with the data folder's key). */
+  devices?: DeviceCookies;
+  /** How often the operator's removals file is looked at (ms). */
+  removalsPollMs?: number;
   now?: () => number;
 }
 
@@ -41,8 +53,8 @@ export interface RoomServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** The portraits relayed through the rooms (served by their own route). */
   portraits: PortraitRelay;
-  /** Community reports, newest last. */
-  reports: CommunityReport[];
+  /** Community reports, newest last (also on disk). */
+  readonly reports: readonly CommunityReport[];
   /** The open rooms by city key. */
   rooms: ReadonlyMap<string, CityRoom>;
   close(): void;
@@ -73,12 +85,16 @@ function frameText(data: RawData): string | null {
 
 export function createRoomServer(options: RoomServerOptions): RoomServer {
   const now = options.now ?? Date.now;
+  const removed = readRemovals(options.dataDir);
   const services = {
-    guestbooks: new GuestbookStore(options.dataDir),
+    guestbooks: new GuestbookStore(options.dataDir, removed),
     portraits: new PortraitRelay(now),
-    reports: [] as CommunityReport[],
+    reports: new ReportLog(options.dataDir),
+    bindings: new DeviceBindings(options.dataDir),
+    addressPosts: createRateLimiter(options.guestbookPostsPerAddress ?? GUESTBOOK_POSTS_PER_ADDRESS, 60_000, now),
     now,
   };
+  const devices = options.devices ?? createDeviceCookies({ dataDir: options.dataDir });
   const rooms = new Map<string, CityRoom>();
   const perAddress = new Map<string, number>();
   const connectLimit = createRateLimiter(ROOM_CONNECTS_PER_MINUTE, 60_000, now);
@@ -97,6 +113,18 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  // An entry the operator removes while the server runs leaves the guestbook and its city's pages.
+  const stopRemovals = watchRemovals(
+    options.dataDir,
+    removed,
+    (ids) => {
+      void services.guestbooks.remove(ids).then((byRoom) => {
+        for (const [key, gone] of byRoom) rooms.get(key)?.announceRemoved(gone);
+      });
+    },
+    options.removalsPollMs,
+  );
+
   function roomOf(key: string): CityRoom {
     let room = rooms.get(key);
     if (!room) {
@@ -106,7 +134,14 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
     return room;
   }
 
-  function connect(socket: WebSocket, key: string): void {
+  /** What the upgrade said about the connection: its device, and whether it came from a page. */
+  interface ConnectionFacts {
+    device: string | null;
+    native: boolean;
+    address: string;
+  }
+
+  function connect(socket: WebSocket, key: string, facts: ConnectionFacts): void {
     alive.add(socket);
     socket.on("pong", () => alive.add(socket));
     const peer: RoomPeer = {
@@ -117,6 +152,9 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       get bufferedAmount() {
         return socket.bufferedAmount;
       },
+      device: facts.device,
+      native: facts.native,
+      address: facts.address,
     };
     let room: CityRoom | null = null;
     let windowStart = now();
@@ -152,8 +190,9 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
       if (message.type !== "hello") return;
       clearTimeout(helloTimer);
       const joined = roomOf(key);
-      if (joined.join(peer, message)) room = joined;
-      else socket.close(1008, "Refused");
+      const refusal = joined.join(peer, message);
+      if (!refusal) room = joined;
+      else socket.close(refusal.code, refusal.reason);
     });
 
     socket.on("close", () => {
@@ -204,17 +243,21 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
       });
-      sockets.handleUpgrade(req, socket, head, (ws) => connect(ws, key));
+      const facts: ConnectionFacts = { device: devices.read(req), native: req.headers.origin === undefined, address };
+      sockets.handleUpgrade(req, socket, head, (ws) => connect(ws, key, facts));
       return true;
     },
     portraits: services.portraits,
-    reports: services.reports,
+    reports: services.reports.entries,
     rooms,
     close() {
       clearInterval(heartbeat);
+      stopRemovals();
+      void services.reports.flush();
       for (const room of rooms.values()) room.close();
       for (const socket of sockets.clients) socket.terminate();
       sockets.close();
+      void services.bindings.flush();
     },
   };
 }

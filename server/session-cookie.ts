@@ -58,13 +58,21 @@ function storedSecret(dataDir: string): string {
   }
 }
 
+/**
+ * The server's one signing key for its cookies: `HALVORA_SESSION_SECRET` when set, else the key kept in the
+ * data folder (made on first start).
+ */
+export function cookieSigningSecret(options: Pick<SessionCookieOptions, "dataDir" | "sessionSecret">): string {
+  return options.sessionSecret || storedSecret(options.dataDir);
+}
+
 /** A new session id: 32 random bytes, base64url. */
 export function newSessionId(): string {
   return randomBytes(32).toString("base64url");
 }
 
 export function createSessionCookies(options: SessionCookieOptions): SessionCookies {
-  const secret = options.sessionSecret || storedSecret(options.dataDir);
+  const secret = cookieSigningSecret(options);
   const now = options.now ?? Date.now;
   const sign = (text: string) => createHmac("sha256", secret).update(text).digest("base64url");
   const matches = (signature: string, text: string) => {

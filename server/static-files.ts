@@ -143,7 +143,12 @@ export async function existingFile(file: string | null): Promise<{ size: number;
   return info && info.isFile() ? info : null;
 }
 
-export function createStaticRoute(root: string, settings: PagePolicySettings = DEFAULT_PAGE_POLICY): ApiRoute {
+export interface StaticRouteHooks {
+  /** Runs before a page that runs the game is answered (the device cookie is set there). */
+  onGamePage?: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+export function createStaticRoute(root: string, settings: PagePolicySettings = DEFAULT_PAGE_POLICY, hooks: StaticRouteHooks = {}): ApiRoute {
   const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -151,7 +156,9 @@ export function createStaticRoute(root: string, settings: PagePolicySettings = D
     const info = await existingFile(file);
     if (!file || !info) return false;
     const relative = path.relative(base, file).split(path.sep).join("/");
-    await serveFile(req, res, file, info, { settings, game: GAME_PAGES.has(relative), cacheControl: cacheControlFor(file, url) });
+    const game = GAME_PAGES.has(relative);
+    if (game) hooks.onGamePage?.(req, res);
+    await serveFile(req, res, file, info, { settings, game, cacheControl: cacheControlFor(file, url) });
     return true;
   };
 }

@@ -18,6 +18,13 @@ export const ROOM_SEATS = {
   courtyardScripture: { count: 2, capacity: 2, scene: "courtyard" },
 } as const;
 
+/**
+ * The room's close code for a connection it will not take back by itself: a hello refused for a reason no
+ * retry mends (the chat id belongs to another device), or a page replaced by another page of the same device.
+ * The client does not retry it until the next city change or page load.
+ */
+export const ROOM_CLOSE_FINAL = 4001;
+
 /** Characters of a display name. */
 export const ROOM_NAME_LIMIT = 12;
 /** Characters of a guestbook message, after trimming. */
@@ -32,5 +39,10 @@ export const PORTRAIT_RELAY_PATH = "/api/portrait/image?key=";
 export const PORTRAIT_IMAGE_ORIGIN = "https://i.ibb.co";
 /** The longest a portrait lives (ms). */
 export const PORTRAIT_LIFETIME_MS = 10 * 60 * 1000;
-/** A chat id or a portrait key: a UUID text. */
-export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+/** A chat id as the page keeps it and the room takes it: 36 characters, hex digits (either case) and "-". */
+export const CHAT_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
+
+/** A chat id in the one form the page and the room compare, lowercase; null for a text that is none. */
+export function normalizeChatId(value: unknown): string | null {
+  return typeof value === "string" && CHAT_ID_PATTERN.test(value) ? value.toLowerCase() : null;
+}

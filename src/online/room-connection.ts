@@ -46,6 +46,8 @@ export interface RoomConnectionRecord {
   lastSentAt: number;
   intentionalClose: boolean;
   reportedOffline: boolean;
+  /** The room's refusal of a hello last toasted since the last admission or city change ("" for none). */
+  shownRefusal: string;
   connectAttempts: number;
   /** The current socket has been welcomed by the room (its loss is a lost room, not a failed attempt). */
   admitted: boolean;
@@ -70,6 +72,7 @@ export const roomConnection: RoomConnectionRecord = {
   lastSentAt: 0,
   intentionalClose: false,
   reportedOffline: false,
+  shownRefusal: "",
   connectAttempts: 0,
   admitted: false,
   portraitSceneKey: null,

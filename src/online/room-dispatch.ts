@@ -52,6 +52,7 @@ function welcome(message: RoomMessage): void {
   if (community.rulesAccepted) sendMultiplayerMessage({ type: "acceptCommunityRules" });
   roomConnection.meditationSocial = message.meditationSocial === true;
   roomConnection.reportedOffline = false;
+  roomConnection.shownRefusal = "";
   roomConnection.connectAttempts = 0;
   applyRoomOccupancy(message.occupancy);
   if (Array.isArray(message.guestbook)) takeRoomGuestbook(message.guestbook);
@@ -88,6 +89,11 @@ export const ROOM_HANDLERS: Readonly<Record<string, (message: RoomMessage) => vo
   },
   error: (message) => {
     const text = typeof message.message === "string" && message.message.trim() !== "" ? message.message : "同游服务器拒绝了连接";
+    // A refused hello is said once until the next admission or city change, however often a retry meets it.
+    if (!roomConnection.admitted) {
+      if (roomConnection.shownRefusal === text) return;
+      roomConnection.shownRefusal = text;
+    }
     services.practice.showToast(text);
   },
   meditationFinished: (message) => {

@@ -74,6 +74,12 @@ describe("device guestbook", () => {
     expect(loadLocalGuestbook("kyoto")).toEqual([{ id: "a", name: "", threadId: "", threadName: "", chatId: "", text: "<b>hi</b>", createdAt: "" }]);
   });
 
+  it("reads the chat ids of kept entries lowercased, as the page reads its own", () => {
+    const own = "0F8FAD5B-D9CB-469F-A165-70867728950E";
+    localStorage.setItem(GUESTBOOK_STORE_KEY, JSON.stringify({ kyoto: [{ ...entry("local-1"), threadId: own, chatId: own }] }));
+    expect(loadLocalGuestbook("kyoto")[0]).toMatchObject({ threadId: own.toLowerCase(), chatId: own.toLowerCase() });
+  });
+
   it("stores the room's last 100 entries under the current city and keeps other cities", () => {
     localStorage.setItem(GUESTBOOK_STORE_KEY, JSON.stringify({ paris: [entry("p")] }));
     roomConnection.guestbook = Array.from({ length: 120 }, (_value, i) => entry(`local-${i}`));

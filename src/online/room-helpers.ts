@@ -3,6 +3,7 @@
 // client and the guestbook; what they need of those (joining, going offline, drawing the dialog) they call
 // through the installer record.
 import { services } from "../contracts/services";
+import { normalizeChatId } from "../contracts/room";
 import { currentLanguage } from "../page/language";
 import { state } from "../world/state";
 import { multiplayer } from "../world/multiplayer";
@@ -60,6 +61,11 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** A chat id field: lowercased as the room writes chat ids, so entries kept under an older form still match. */
+function chatIdText(value: unknown): string {
+  return normalizeChatId(value) ?? text(value);
+}
+
 /** A stored or received entry repaired field by field; null when it has no id or no text. */
 export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
@@ -70,9 +76,9 @@ export function repairGuestbookEntry(value: unknown): GuestbookEntry | null {
   const entry: GuestbookEntry = {
     id,
     name: text(raw.name),
-    threadId: text(raw.threadId),
+    threadId: chatIdText(raw.threadId),
     threadName: text(raw.threadName),
-    chatId: text(raw.chatId),
+    chatId: chatIdText(raw.chatId),
     text: body,
     createdAt: text(raw.createdAt),
   };
@@ -148,6 +154,7 @@ export function leaveRoom(): void {
   services.online.markMultiplayerOffline();
   roomConnection.connectAttempts = 0;
   roomConnection.reportedOffline = false;
+  roomConnection.shownRefusal = "";
   roomConnection.lastSentAt = 0;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The room client's connection against a stand-in socket: hello and admission, the connect time-out, the
 // loss of the room with its toasts and reconnect schedule, stale sockets, the offline reset and the pill.
+import { ROOM_CLOSE_FINAL } from "../contracts/room";
 import { installServices, resetServices } from "../contracts/services";
 import { CITIES } from "../data/cities";
 import { setCurrentLanguage } from "../page/language";
@@ -244,6 +245,81 @@ describe("losing the room", () => {
     connectMultiplayer();
     expect(ui.saveNote.textContent).toBe("请通过服务器启动游戏，才能与其他玩家同游");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("refusals", () => {
+  const FULL = "城市频道人数已满，请稍后再来 / This city channel is full. Please come back later.";
+  const ELSEWHERE = "这个同游身份属于另一台设备 / This traveller id belongs to another device.";
+
+  /** One attempt that the room refuses: the hello's answer is the error, then the close with the code. */
+  function refusedAttempt(message: string, code: number): FakeWebSocket {
+    const socket = FakeWebSocket.latest();
+    socket.open();
+    socket.receive({ type: "error", message });
+    socket.closed(code);
+    return socket;
+  }
+
+  it("says a full room once a streak and keeps retrying on the schedule, without the connection toasts", () => {
+    connectMultiplayer();
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const count = FakeWebSocket.instances.length;
+      refusedAttempt(FULL, 1013);
+      let waited = 0;
+      while (FakeWebSocket.instances.length === count && waited < 10_000) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([1200, 3600, 3600, 3600, 3600, 3600]);
+    expect(showToast.mock.calls).toEqual([[FULL]]);
+    // Admission ends the streak: a later refusal is said again.
+    const socket = FakeWebSocket.latest();
+    socket.open();
+    socket.receive(welcomeMessage());
+    socket.closed();
+    showToast.mockClear();
+    vi.advanceTimersByTime(1200);
+    refusedAttempt(FULL, 1013);
+    expect(showToast.mock.calls).toEqual([[FULL]]);
+  });
+
+  it("stops retrying after a refusal no retry mends, and tries again at the next city change", () => {
+    connectMultiplayer();
+    refusedAttempt(ELSEWHERE, ROOM_CLOSE_FINAL);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    expect(showToast.mock.calls).toEqual([[ELSEWHERE]]);
+    expect(ui.onlinePill.classList.contains("offline")).toBe(true);
+
+    leaveRoom();
+    applyCity(CITIES[1]);
+    connectMultiplayer();
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    refusedAttempt(ELSEWHERE, ROOM_CLOSE_FINAL);
+    expect(showToast.mock.calls).toEqual([[ELSEWHERE], [ELSEWHERE]]);
+  });
+
+  it("shows a different refusal in the same streak", () => {
+    connectMultiplayer();
+    refusedAttempt(FULL, 1013);
+    vi.advanceTimersByTime(1200);
+    refusedAttempt(ELSEWHERE, ROOM_CLOSE_FINAL);
+    expect(showToast.mock.calls).toEqual([[FULL], [ELSEWHERE]]);
+  });
+
+  it("leaves the room quietly for good when another page of this device takes over", () => {
+    const socket = admitted();
+    const TAKEN = "已在本设备的另一个页面进入城市频道 / You joined this city channel from another page on this device.";
+    socket.receive({ type: "error", message: TAKEN });
+    socket.closed(ROOM_CLOSE_FINAL);
+    vi.advanceTimersByTime(60_000);
+    expect(showToast.mock.calls.slice(1)).toEqual([[TAKEN]]);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    expect(multiplayer.connected).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
 // the connect time-out, the loss of the room with its toasts and reconnects, and the offline reset. Every
 // socket event first checks that its socket is still the current one, so a replaced socket's late events
 // never touch the room state.
-import { ROOM_PATH } from "../contracts/room";
+import { ROOM_CLOSE_FINAL, ROOM_PATH } from "../contracts/room";
 import { services } from "../contracts/services";
 import { isBundledNativeApp, nativeMultiplayer } from "../page/platform";
 import { multiplayer } from "../world/multiplayer";
@@ -38,7 +38,8 @@ export const ROOM_TEXTS = {
 interface SocketEvents {
   open(): void;
   message(data: unknown): void;
-  close(): void;
+  /** With the close code when the socket tells it (the app's bridge does not). */
+  close(code?: number): void;
   error(): void;
 }
 
@@ -64,7 +65,7 @@ export function roomAddress(): string {
 function watchBrowserSocket(socket: WebSocket, events: SocketEvents): void {
   socket.onopen = () => events.open();
   socket.onmessage = (event) => events.message(event.data);
-  socket.onclose = () => events.close();
+  socket.onclose = (event) => events.close(event?.code);
   socket.onerror = () => events.error();
 }
 
@@ -104,21 +105,27 @@ function armConnectTimeout(socket: RoomSocket, native: boolean): void {
   }, CONNECT_TIMEOUT_MS);
 }
 
-/** The current socket closed: the room goes offline, pending claims fail, and unless we closed it, a retry. */
-function handleRoomClose(): void {
+/**
+ * The current socket closed: the room goes offline, pending claims fail, and unless we closed it or the room
+ * closed it for good (a refusal no retry mends, or another page of this device took over; the room said why),
+ * a retry. The next city change or page load tries again.
+ */
+function handleRoomClose(code?: number): void {
   clearConnectTimer();
   roomConnection.socket = null;
   const wasAdmitted = roomConnection.admitted;
   roomConnection.admitted = false;
   markMultiplayerOffline(ROOM_TEXTS.closed);
   rejectPendingSlotRequests();
-  if (roomConnection.intentionalClose) return;
+  if (roomConnection.intentionalClose || code === ROOM_CLOSE_FINAL) return;
   if (wasAdmitted) {
     services.practice.showToast(ROOM_TEXTS.lostToast);
   } else {
     roomConnection.connectAttempts += 1;
-    if (roomConnection.connectAttempts === 1) services.practice.showToast(ROOM_TEXTS.firstFailureToast);
-    else if (!roomConnection.reportedOffline) {
+    // A room that refused the hello has said why (once); the connection toasts would only say it again.
+    const refused = roomConnection.shownRefusal !== "";
+    if (!refused && roomConnection.connectAttempts === 1) services.practice.showToast(ROOM_TEXTS.firstFailureToast);
+    else if (!refused && !roomConnection.reportedOffline) {
       roomConnection.reportedOffline = true;
       services.practice.showToast(ROOM_TEXTS.offlineToast);
     }
@@ -153,8 +160,8 @@ export function connectMultiplayer(): void {
     message: (data) => {
       if (roomConnection.socket === socket) receiveRoomFrame(data);
     },
-    close: () => {
-      if (roomConnection.socket === socket) handleRoomClose();
+    close: (code) => {
+      if (roomConnection.socket === socket) handleRoomClose(code);
     },
     error: () => {
       if (roomConnection.socket === socket) markMultiplayerOffline(ROOM_TEXTS.socketError);

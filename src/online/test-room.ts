@@ -24,7 +24,7 @@ export class FakeWebSocket {
   closedWith: [code?: number, reason?: string] | null = null;
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
   onerror: (() => void) | null = null;
 
   constructor(readonly url: string) {
@@ -57,9 +57,10 @@ export class FakeWebSocket {
     this.onmessage?.({ data: typeof message === "string" ? message : JSON.stringify(message) });
   }
 
-  closed(): void {
+  /** The close event, with the room's close code (1006 when the connection just went). */
+  closed(code = 1006): void {
     this.readyState = 3;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
 
   types(): unknown[] {
@@ -78,6 +79,7 @@ export function resetRoomClient(): void {
     lastSentAt: 0,
     intentionalClose: false,
     reportedOffline: false,
+    shownRefusal: "",
     connectAttempts: 0,
     admitted: false,
     portraitSceneKey: null,

@@ -13,9 +13,21 @@ function memoryStorage(initial: Record<string, string> = {}) {
 describe("chat id", () => {
   const stored = "0F8fad5b-d9cb-469f-a165-70867728950e";
 
-  it("keeps a stored id of 36 hex digits and hyphens", () => {
-    const storage = memoryStorage({ [CHAT_ID_KEY]: stored });
-    expect(readOrCreateChatId(storage)).toBe(stored);
+  it.each([
+    ["a UUID", "0f8fad5b-d9cb-469f-a165-70867728950e", "0f8fad5b-d9cb-469f-a165-70867728950e"],
+    ["a UUID in capitals", "0F8FAD5B-D9CB-469F-A165-70867728950E", "0f8fad5b-d9cb-469f-a165-70867728950e"],
+    ["mixed case", stored, "0f8fad5b-d9cb-469f-a165-70867728950e"],
+    ["36 hex digits without dashes", "0123456789ABCDEF0123456789abcdef0123", "0123456789abcdef0123456789abcdef0123"],
+    ["another layout of dashes", "0f8fad5bd9cb-469f-a16570867728950e--", "0f8fad5bd9cb-469f-a16570867728950e--"],
+  ])("keeps a stored id of 36 hex digits and dashes (%s), lowercased as the room writes it, and stores that", (_label, kept, read) => {
+    const storage = memoryStorage({ [CHAT_ID_KEY]: kept });
+    expect(readOrCreateChatId(storage)).toBe(read);
+    expect(storage.data.get(CHAT_ID_KEY)).toBe(read);
+  });
+
+  it("keeps a stored id it cannot store back lowercased", () => {
+    const readOnly = { getItem: () => stored, setItem: () => { throw new Error("quota"); } };
+    expect(readOrCreateChatId(readOnly)).toBe(stored.toLowerCase());
   });
 
   it.each(["", "not-a-uuid", `${stored}0`, stored.replace("F", "g"), "------------------------------------x"])(

@@ -11,6 +11,7 @@ import type {
   RouteTarget,
   SceneName,
 } from "../contracts/world";
+import { CHAT_ID_PATTERN, normalizeChatId } from "../contracts/room";
 import { STREET_SPAWN, WORLD_HEIGHT } from "../data/scene-geometry";
 import { localStore } from "../page/storage";
 
@@ -192,7 +193,6 @@ export const renderer: RendererFlags = {
 // --- Device chat id -----------------------------------------------------------------------
 
 export const CHAT_ID_KEY = "tovrin-serelo-chat-id-v1";
-const CHAT_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
 
 /** A random RFC 4122 version 4 UUID. */
 export function randomUuid(): string {
@@ -213,15 +213,25 @@ export function isValidChatId(value: unknown): value is string {
 }
 
 /**
- * The device's lasting chat id: the stored one when it is well formed, else a new UUID that is stored.
+ * The device's lasting chat id: the stored one when the room can take it, lowercased as the room writes it
+ * (so the player's own posts stay in the player's own thread), else a new UUID. The id in use is stored.
  * When storage cannot be read or written the new id lives for this page load only.
  */
 export function readOrCreateChatId(storage: Pick<Storage, "getItem" | "setItem"> | null = localStore()): string {
+  let stored: string | null = null;
   try {
-    const stored = storage?.getItem(CHAT_ID_KEY) ?? null;
-    if (isValidChatId(stored)) return stored;
+    stored = storage?.getItem(CHAT_ID_KEY) ?? null;
   } catch {
-    // Unreadable storage: fall through to a fresh id.
+    // Unreadable storage: a fresh id below.
+  }
+  const normal = normalizeChatId(stored);
+  if (normal) {
+    try {
+      if (normal !== stored) storage?.setItem(CHAT_ID_KEY, normal);
+    } catch {
+      // Read but not rewritten: the next load lowercases it again.
+    }
+    return normal;
   }
   const fresh = randomUuid();
   try {

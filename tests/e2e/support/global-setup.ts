@@ -1,7 +1,8 @@
 // Starts the real local game server on a free loopback port with a fresh data folder, a second one
-// configured with an ad publisher (its pages' policy then names the ad service), and a third with the city
-// rooms on. The first two refuse every room connection, so that the many pages of the parallel browser tests
-// never meet in one city; only the room tests use the third. All serve the built site together with the
+// configured with an ad publisher (its pages' policy then names the ad service), a third with the city
+// rooms on, and a fourth whose rooms hold one traveller each (the refusal tests fill a city with one socket).
+// The first two refuse every room connection, so that the many pages of the parallel browser tests never
+// meet in one city; only the room tests use the others. All serve the built site together with the
 // browser tests' own pages (build/test-pages/, never part of dist/): a temporary site folder links every
 // entry of dist/ and every test page.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from "node:fs";
@@ -50,11 +51,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const site = await start({ HALVORA_ROOMS: "off" }, "data");
   const withAds = await start({ HALVORA_ROOMS: "off", HALVORA_ADS_PUBLISHER: FAKE_AD_PUBLISHER, HALVORA_ADS_SLOT: FAKE_AD_SLOT }, "data-ads");
   const withRooms = await start({}, "data-rooms");
+  const smallRooms = await start({ HALVORA_ROOM_CAPACITY: "1" }, "data-small-rooms");
   process.env.HALVORA_TEST_BASE_URL = site.url;
   process.env.HALVORA_TEST_ADS_BASE_URL = withAds.url;
   process.env.HALVORA_TEST_ROOM_BASE_URL = withRooms.url;
+  process.env.HALVORA_TEST_SMALL_ROOM_BASE_URL = smallRooms.url;
   return async () => {
-    await Promise.all([site, withAds, withRooms].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    await Promise.all([site, withAds, withRooms, smallRooms].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))));
     // Removes the links and the data; the linked dist/ and test pages stay.
     rmSync(workDir, { recursive: true, force: true });
   };
