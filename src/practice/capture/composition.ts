@@ -23,6 +23,7 @@ const FRAME_TOLERANCE_MS = 4;
 const MAX_FRAMES_OWED = 2;
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"] as const;
 const CAPTION = "岚舟 · 静坐留影";
+const TEXT_SHADOW_COLOR = "rgba(0, 0, 0, 0.62)";
 
 export interface FrameBox {
   left: number;
@@ -86,6 +87,17 @@ export function compositionClockTexts(elapsed: number, duration: number, now: Da
 function sceneCanvas(): HTMLCanvasElement | null {
   const canvas = document.getElementById("scene-3d-canvas");
   return canvas instanceof HTMLCanvasElement ? canvas : null;
+}
+
+/** The shadow under the frame's texts: blur 28 under the clock's big number and its unit, 12 elsewhere. */
+function textShadow(context: CanvasRenderingContext2D, blur: number): void {
+  context.shadowColor = TEXT_SHADOW_COLOR;
+  context.shadowBlur = blur;
+}
+
+function noShadow(context: CanvasRenderingContext2D): void {
+  context.shadowColor = "rgba(0, 0, 0, 0)";
+  context.shadowBlur = 0;
 }
 
 function font(weight: number, size: number, family: string): string {
@@ -171,7 +183,9 @@ export function drawScriptureInComposition(context: CanvasRenderingContext2D, bo
     context.textBaseline = "middle";
     context.font = font(500, 0.9 * r, BRUSH_FONT_STACK);
     context.fillStyle = "rgba(241, 215, 155, 0.72)";
+    textShadow(context, 12);
     context.fillText("經", L + 0.7 * BW, T + 0.4 * BH);
+    noShadow(context);
     const shade = context.createLinearGradient(0, T + 0.46 * BH, 0, T + BH);
     shade.addColorStop(0, "rgba(4, 12, 8, 0)");
     shade.addColorStop(1, "rgba(4, 12, 8, 0.94)");
@@ -179,6 +193,7 @@ export function drawScriptureInComposition(context: CanvasRenderingContext2D, bo
     context.fillRect(L, T, BW, BH);
     context.textAlign = "left";
     context.textBaseline = "alphabetic";
+    textShadow(context, 12);
     const x = L + 0.025 * W;
     context.font = font(400, 0.016 * W, "sans-serif");
     context.fillStyle = "rgba(230, 198, 125, 0.88)";
@@ -200,6 +215,7 @@ export function drawScriptureInComposition(context: CanvasRenderingContext2D, bo
     context.textBaseline = "middle";
     context.font = font(500, 0.24 * coverWidth, BRUSH_FONT_STACK);
     context.fillStyle = "rgba(241, 215, 155, 0.7)";
+    textShadow(context, 12);
     context.fillText("經", coverLeft + coverWidth / 2, coverTop + coverHeight / 2);
     context.textAlign = "left";
     context.textBaseline = "alphabetic";
@@ -230,8 +246,7 @@ function drawClockCard(context: CanvasRenderingContext2D, box: FrameBox & { comp
   const at = (fraction: number): number => box.top + box.height * fraction;
   context.textAlign = "center";
   context.textBaseline = "alphabetic";
-  context.shadowColor = "rgba(0, 0, 0, 0.62)";
-  context.shadowBlur = 28;
+  textShadow(context, 28);
   const bigSize = portrait ? W * (box.compact ? 0.07 : 0.2) : H * (box.compact ? 0.115 : 0.27);
   context.font = font(500, bigSize, BRUSH_FONT_STACK);
   context.fillStyle = "rgba(247, 222, 163, 0.96)";
@@ -239,7 +254,7 @@ function drawClockCard(context: CanvasRenderingContext2D, box: FrameBox & { comp
   context.font = font(400, portrait ? W * 0.028 : H * 0.035, BRUSH_FONT_STACK);
   context.fillStyle = "rgba(247, 222, 163, 0.64)";
   context.fillText("分钟", x, at(0.69));
-  context.shadowBlur = 12;
+  textShadow(context, 12);
   context.font = font(400, portrait ? W * 0.022 : H * 0.026, "sans-serif");
   context.fillStyle = "rgba(255, 247, 230, 0.86)";
   context.fillText(texts.date, x, at(0.81));
@@ -328,8 +343,7 @@ export function drawMeditationComposition(now: number = performance.now()): void
   context.save();
   context.textAlign = "center";
   context.textBaseline = "alphabetic";
-  context.shadowColor = "rgba(0, 0, 0, 0.62)";
-  context.shadowBlur = 12;
+  textShadow(context, 12);
   context.font = font(500, portrait ? W * 0.024 : H * 0.031, BRUSH_FONT_STACK);
   context.fillStyle = "rgba(239, 211, 151, 0.78)";
   context.fillText(CAPTION, W / 2, 0.94 * H);
