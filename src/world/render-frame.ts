@@ -11,6 +11,11 @@ import { monotonicNow, renderer, state } from "./state";
 export const COMPACT_MEDITATION_QUERY = "(max-width: 820px), (orientation: landscape) and (max-height: 540px) and (max-width: 1100px)";
 /** Paints per second while the camera preview runs. */
 const CAMERA_PREVIEW_FPS = 30;
+/**
+ * A paint may come this much early and still run (ms): the cap is measured when the paint starts, after the
+ * frame's update, so two frames a vsync pair apart can measure a little under the interval.
+ */
+const CAMERA_PREVIEW_TOLERANCE_MS = 4;
 const PORTAL_ARRIVAL_MS = 3000;
 
 let compactQuery: MediaQueryList | null | undefined;
@@ -84,7 +89,7 @@ export function render3DScene(snapCamera: boolean): boolean {
   const scene3d = renderer.scene3d;
   if (!scene3d) return false;
   const now = monotonicNow();
-  if (!snapCamera && services.practice.cameraPreviewRunning() && state.started && now - renderer.lastCameraPreviewRenderAt < 1000 / CAMERA_PREVIEW_FPS) {
+  if (!snapCamera && services.practice.cameraPreviewRunning() && state.started && now - renderer.lastCameraPreviewRenderAt < 1000 / CAMERA_PREVIEW_FPS - CAMERA_PREVIEW_TOLERANCE_MS) {
     return false;
   }
   if (scene3d.render(buildRenderFrame(snapCamera, now)) === false) throw new Error("WebGL context lost while rendering");

@@ -29,6 +29,8 @@ async function recordFor(page: Page, ms: number): Promise<RecordedFile> {
   await page.locator("#recording-toggle").click();
   await expect(page.locator("html")).toHaveClass(/recording-composition/);
   await expect(page.locator("#capture-status")).toHaveText("正在录制打坐画面，点击「停止并导出」保存。");
+  // The meditation styling keeps the status line out of view, also while the film is composed.
+  await expect(page.locator("#capture-status")).toBeHidden();
   await expect(page.locator("#recording-toggle")).toHaveText("停止并导出");
   const started = await page.evaluate(() => performance.now());
   await page.waitForFunction((until) => performance.now() >= until, started + ms, { timeout: ms + 30_000 });

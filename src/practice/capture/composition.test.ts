@@ -1,4 +1,5 @@
-import { compositionClockTexts, compositionLayout, compositionSize } from "./composition";
+import { installServices, resetServices } from "../../contracts/services";
+import { compositionClockTexts, compositionLayout, compositionSize, drawScriptureInComposition } from "./composition";
 
 const box = (left: number, top: number, width: number, height: number) => ({ left, top, width, height });
 
@@ -85,5 +86,54 @@ describe("the clock card's texts", () => {
 
   it("from an hour on the elapsed time shows hours", () => {
     expect(compositionClockTexts(3725.9, 7200, at).progress).toBe("已静坐 1:02:05 · 剩余 57:55");
+  });
+});
+
+describe("the scripture card", () => {
+  interface Drawn {
+    op: string;
+    text?: string;
+    blur: number;
+    color: string;
+  }
+
+  /** A 2D context that notes every fill, stroke and text with the shadow it had at that moment. */
+  function notingContext(): { context: CanvasRenderingContext2D; drawn: Drawn[] } {
+    const drawn: Drawn[] = [];
+    const stack: Array<{ blur: number; color: string }> = [];
+    const target: Record<string, unknown> = {
+      shadowBlur: 0,
+      shadowColor: "rgba(0, 0, 0, 0)",
+      createLinearGradient: () => ({ addColorStop() {} }),
+      save: () => stack.push({ blur: target.shadowBlur as number, color: target.shadowColor as string }),
+      restore: () => {
+        const top = stack.pop();
+        if (top) Object.assign(target, { shadowBlur: top.blur, shadowColor: top.color });
+      },
+    };
+    const note = (op: string, text?: string) => drawn.push({ op, text, blur: target.shadowBlur as number, color: target.shadowColor as string });
+    for (const op of ["fill", "stroke", "fillRect"]) target[op] = () => note(op);
+    target.fillText = (text: string) => note("fillText", text);
+    const context = new Proxy(target, { get: (object, key: string) => (key in object ? object[key] : () => {}) });
+    return { context: context as unknown as CanvasRenderingContext2D, drawn };
+  }
+
+  beforeEach(() => {
+    installServices({ library: { meditationScriptureEntry: () => ({ label: "卷一", title: "世主妙严品 (Chapter 1)" }) as never } });
+  });
+  afterEach(() => resetServices());
+
+  it.each([
+    ["large, while the episode plays", true],
+    ["small, while it does not", false],
+  ])("%s: every text has the 12 px shadow, the card's shapes none", (_name, dominant) => {
+    const { context, drawn } = notingContext();
+    drawScriptureInComposition(context, { ...box(58, 58, 824, 518), dominant }, 1280);
+    const texts = drawn.filter((entry) => entry.op === "fillText");
+    expect(texts.map((entry) => entry.text)).toEqual(["經", "静坐闻法 · 收藏经书", "卷一 · 世主妙严品", "佛经封面"]);
+    for (const text of texts) expect(text).toMatchObject({ blur: 12, color: "rgba(0, 0, 0, 0.62)" });
+    const shapes = drawn.filter((entry) => entry.op !== "fillText");
+    expect(shapes.length).toBeGreaterThan(2);
+    for (const shape of shapes) expect(shape.blur === 0 || shape.color === "rgba(0, 0, 0, 0)").toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { stripEnglishSuffix } from "../../data/catalogue";
 import { ui } from "../../page/ui";
 import { render } from "../../world/render-frame";
 import { updateCameraControls } from "./capture-controls";
+import { stopStreamTracks } from "./capture-platform";
 import { formatClock } from "../meditation/clock";
 import { meditationSessionElapsed, meditationState } from "../meditation/meditation-state";
 import { RECORDING_PIECE_MS } from "./recording-format";
@@ -16,8 +17,13 @@ import { ensureMeditationAudioDestination, soundRecords } from "../sound/sound";
 
 export const COMPOSITION_FPS = 24;
 const FRAME_INTERVAL_MS = 1000 / COMPOSITION_FPS;
+/** A paint may come this much before its frame's time and still be the frame (ms). */
+const FRAME_TOLERANCE_MS = 4;
+/** Frames owed beyond this (a stall, a hidden page) are let go instead of caught up. */
+const MAX_FRAMES_OWED = 2;
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"] as const;
 const CAPTION = "岚舟 · 静坐留影";
+const TEXT_SHADOW_COLOR = "rgba(0, 0, 0, 0.62)";
 
 export interface FrameBox {
   left: number;
@@ -81,6 +87,17 @@ export function compositionClockTexts(elapsed: number, duration: number, now: Da
 function sceneCanvas(): HTMLCanvasElement | null {
   const canvas = document.getElementById("scene-3d-canvas");
   return canvas instanceof HTMLCanvasElement ? canvas : null;
+}
+
+/** The shadow under the frame's texts: blur 28 under the clock's big number and its unit, 12 elsewhere. */
+function textShadow(context: CanvasRenderingContext2D, blur: number): void {
+  context.shadowColor = TEXT_SHADOW_COLOR;
+  context.shadowBlur = blur;
+}
+
+function noShadow(context: CanvasRenderingContext2D): void {
+  context.shadowColor = "rgba(0, 0, 0, 0)";
+  context.shadowBlur = 0;
 }
 
 function font(weight: number, size: number, family: string): string {
@@ -166,7 +183,9 @@ export function drawScriptureInComposition(context: CanvasRenderingContext2D, bo
     context.textBaseline = "middle";
     context.font = font(500, 0.9 * r, BRUSH_FONT_STACK);
     context.fillStyle = "rgba(241, 215, 155, 0.72)";
+    textShadow(context, 12);
     context.fillText("經", L + 0.7 * BW, T + 0.4 * BH);
+    noShadow(context);
     const shade = context.createLinearGradient(0, T + 0.46 * BH, 0, T + BH);
     shade.addColorStop(0, "rgba(4, 12, 8, 0)");
     shade.addColorStop(1, "rgba(4, 12, 8, 0.94)");
@@ -174,6 +193,7 @@ export function drawScriptureInComposition(context: CanvasRenderingContext2D, bo
     context.fillRect(L, T, BW, BH);
     context.textAlign = "left";
     context.textBaseline = "alphabetic";
+    textShadow(context, 12);
     const x = L + 0.025 * W;
     context.font = font(400, 0.016 * W, "sans-serif");
     context.fillStyle = "rgba(230, 198, 125, 0.88)";
@@ -195,6 +215,7 @@ export function drawScriptureInComposition(context: CanvasRenderingContext2D, bo
     context.textBaseline = "middle";
     context.font = font(500, 0.24 * coverWidth, BRUSH_FONT_STACK);
     context.fillStyle = "rgba(241, 215, 155, 0.7)";
+    textShadow(context, 12);
     context.fillText("經", coverLeft + coverWidth / 2, coverTop + coverHeight / 2);
     context.textAlign = "left";
     context.textBaseline = "alphabetic";
@@ -225,8 +246,7 @@ function drawClockCard(context: CanvasRenderingContext2D, box: FrameBox & { comp
   const at = (fraction: number): number => box.top + box.height * fraction;
   context.textAlign = "center";
   context.textBaseline = "alphabetic";
-  context.shadowColor = "rgba(0, 0, 0, 0.62)";
-  context.shadowBlur = 28;
+  textShadow(context, 28);
   const bigSize = portrait ? W * (box.compact ? 0.07 : 0.2) : H * (box.compact ? 0.115 : 0.27);
   context.font = font(500, bigSize, BRUSH_FONT_STACK);
   context.fillStyle = "rgba(247, 222, 163, 0.96)";
@@ -234,7 +254,7 @@ function drawClockCard(context: CanvasRenderingContext2D, box: FrameBox & { comp
   context.font = font(400, portrait ? W * 0.028 : H * 0.035, BRUSH_FONT_STACK);
   context.fillStyle = "rgba(247, 222, 163, 0.64)";
   context.fillText("分钟", x, at(0.69));
-  context.shadowBlur = 12;
+  textShadow(context, 12);
   context.font = font(400, portrait ? W * 0.022 : H * 0.026, "sans-serif");
   context.fillStyle = "rgba(255, 247, 230, 0.86)";
   context.fillText(texts.date, x, at(0.81));
@@ -244,22 +264,56 @@ function drawClockCard(context: CanvasRenderingContext2D, box: FrameBox & { comp
   context.restore();
 }
 
+/**
+ * The film's clock: whether a paint at `now` makes a frame, answering the frame's time (null: not yet).
+ * Frames keep the 24-a-second grid from the first one, so a paint a little early or late neither drops a
+ * frame nor shifts the ones after: on a 30 fps view four paints in five make a frame, on 60 two in five.
+ * One frame owed is caught up by the next paint; after a longer gap the grid starts again from `now`.
+ */
+export function compositionFrameTime(lastFrameAt: number, now: number): number | null {
+  if (!lastFrameAt) return now;
+  const due = Math.floor((now - lastFrameAt + FRAME_TOLERANCE_MS) / FRAME_INTERVAL_MS);
+  if (due < 1) return null;
+  return due > MAX_FRAMES_OWED ? now : lastFrameAt + FRAME_INTERVAL_MS;
+}
+
+/** The composition canvas's video track, which takes a frame when asked (null: the platform captures at 24 a second). */
+let frameTrack: CanvasCaptureMediaStreamTrack | null = null;
+
+/**
+ * The canvas as the film's video stream. Where the platform allows, the track takes exactly the painted frames
+ * (one request per paint): a track sampling at its own 24 a second would miss every paint that falls between
+ * two of its samples and take the one after twice.
+ */
+function captureComposition(canvas: HTMLCanvasElement): MediaStream {
+  frameTrack = null;
+  const requested = canvas.captureStream(0);
+  const track = requested.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack | undefined;
+  if (track && typeof track.requestFrame === "function") {
+    frameTrack = track;
+    return requested;
+  }
+  stopStreamTracks(requested);
+  return canvas.captureStream(COMPOSITION_FPS);
+}
+
 /** The recording composes its own frame. */
 export function recordingComposition(): boolean {
   return practiceRecords.recordingMode === "composition";
 }
 
 /**
- * Paints one frame, at most 24 a second. The game's render calls it only in a turn whose 3D view was drawn:
- * the 3D canvas keeps no picture between frames, so a copy in any other turn would be an empty scene.
+ * Paints one frame, 24 a second on the film's clock. The game's render calls it only in a turn whose 3D view
+ * was drawn: the 3D canvas keeps no picture between frames, so a copy in any other turn would be an empty scene.
  */
 export function drawMeditationComposition(now: number = performance.now()): void {
   const records = practiceRecords;
   const context = records.meditationCompositionContext;
   const canvas = records.meditationCompositionCanvas;
   if (records.recordingMode !== "composition" || !context || !canvas) return;
-  if (records.lastMeditationCompositionFrameAt && now - records.lastMeditationCompositionFrameAt < FRAME_INTERVAL_MS) return;
-  records.lastMeditationCompositionFrameAt = now;
+  const frameAt = compositionFrameTime(records.lastMeditationCompositionFrameAt, now);
+  if (frameAt === null) return;
+  records.lastMeditationCompositionFrameAt = frameAt;
   const W = canvas.width;
   const H = canvas.height;
   const portrait = H > W;
@@ -289,14 +343,18 @@ export function drawMeditationComposition(now: number = performance.now()): void
   context.save();
   context.textAlign = "center";
   context.textBaseline = "alphabetic";
-  context.shadowColor = "rgba(0, 0, 0, 0.62)";
-  context.shadowBlur = 12;
+  textShadow(context, 12);
   context.font = font(500, portrait ? W * 0.024 : H * 0.031, BRUSH_FONT_STACK);
   context.fillStyle = "rgba(239, 211, 151, 0.78)";
   context.fillText(CAPTION, W / 2, 0.94 * H);
   context.restore();
 
   drawCameraInComposition(context, layout.camera, W);
+  try {
+    frameTrack?.requestFrame();
+  } catch {
+    // A track that has ended takes no frames; the recording is being finished.
+  }
 }
 
 function viewSize(): { width: number; height: number } {
@@ -326,7 +384,7 @@ export function startCompositionMeditationRecording(): void {
   records.meditationCompositionCanvas = canvas;
   records.meditationCompositionContext = context;
   records.lastMeditationCompositionFrameAt = 0;
-  const output = canvas.captureStream(COMPOSITION_FPS);
+  const output = captureComposition(canvas);
   records.meditationOutputStream = output;
   if (output.getVideoTracks().length === 0) throw new Error("Canvas capture provided no video track");
 

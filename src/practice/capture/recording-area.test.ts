@@ -128,4 +128,19 @@ describe("the crop", () => {
     await vi.advanceTimersByTimeAsync(1);
     await failure;
   });
+
+  it("counts the 5 s from the start, also when the video never starts playing", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockReturnValue(new Promise<void>(() => {}));
+    const stream = Object.assign(Object.create(MediaStream.prototype) as MediaStream, { getTracks: () => [], getAudioTracks: () => [] });
+    const made = createCroppedRecordingStream(stream, { left: 0, top: 0, width: 640, height: 360 });
+    const failure = expect(made).rejects.toThrow("Screen capture has no video dimensions");
+    await vi.advanceTimersByTimeAsync(CAPTURE_SIZE_WAIT_MS);
+    await failure;
+  });
+
+  it("a hidden video that cannot play fails at once with its error", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockRejectedValue(new DOMException("no source", "NotSupportedError"));
+    const stream = Object.assign(Object.create(MediaStream.prototype) as MediaStream, { getTracks: () => [], getAudioTracks: () => [] });
+    await expect(createCroppedRecordingStream(stream, { left: 0, top: 0, width: 640, height: 360 })).rejects.toThrow("no source");
+  });
 });

@@ -205,18 +205,36 @@ export function releaseRecordingCrop(): void {
   records.recordingCanvas = null;
 }
 
-/** Waits for the video's size: at once when it has one, else its metadata, failing after 5 s or without a size. */
-function waitForVideoSize(video: HTMLVideoElement): Promise<void> {
-  if (video.videoWidth > 0 && video.videoHeight > 0) return Promise.resolve();
+/**
+ * Starts the hidden video and waits until it plays and has a picture size (its metadata when it has none at
+ * first). The 5 s bound runs from the start: a capture that delivers no frame never lets `play()` settle.
+ */
+function playWithVideoSize(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve, reject) => {
-    const done = (): void => {
+    let settled = false;
+    let playing = false;
+    const finish = (error?: unknown): void => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
-      video.removeEventListener("loadedmetadata", done);
-      if (video.videoWidth > 0 && video.videoHeight > 0) resolve();
-      else reject(new Error(NO_VIDEO_SIZE_ERROR));
+      video.removeEventListener("loadedmetadata", check);
+      if (error === undefined) resolve();
+      else reject(error instanceof Error ? error : new Error(String(error)));
     };
-    const timer = setTimeout(done, CAPTURE_SIZE_WAIT_MS);
-    video.addEventListener("loadedmetadata", done);
+    // Once it plays: a size answers at once; without one its metadata decides (already come: there is none).
+    function check(): void {
+      if (!playing) return;
+      if (video.videoWidth > 0 && video.videoHeight > 0) finish();
+      else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) finish(new Error(NO_VIDEO_SIZE_ERROR));
+    }
+    const timer = setTimeout(() => finish(new Error(NO_VIDEO_SIZE_ERROR)), CAPTURE_SIZE_WAIT_MS);
+    video.addEventListener("loadedmetadata", check);
+    Promise.resolve()
+      .then(() => video.play())
+      .then(() => {
+        playing = true;
+        check();
+      }, (error: unknown) => finish(error ?? new Error("Screen capture cannot play")));
   });
 }
 
@@ -228,8 +246,7 @@ export async function createCroppedRecordingStream(captured: MediaStream, region
   video.playsInline = true;
   video.srcObject = captured;
   records.recordingDisplayVideo = video;
-  await video.play();
-  await waitForVideoSize(video);
+  await playWithVideoSize(video);
   if (records.recordingDisplayVideo !== video) throw new Error("Screen capture was released");
 
   const geometry = cropGeometry(region, { width: video.videoWidth, height: video.videoHeight });

@@ -318,3 +318,114 @@ describe("pressing the toggle in a browser", () => {
     expect(status()).toBe("当前浏览器不支持画面合成录制，可使用设备的系统录屏。");
   });
 });
+
+describe("tab capture in a browser", () => {
+  const getDisplayMedia = vi.fn<(options: unknown) => Promise<MediaStream>>();
+
+  interface FakeTrack {
+    kind: string;
+    readyState: string;
+    stop(): void;
+    getSettings(): { displaySurface?: string };
+    addEventListener(): void;
+    clone(): FakeTrack;
+  }
+
+  function track(kind: string): FakeTrack {
+    const made: FakeTrack = {
+      kind,
+      readyState: "live",
+      stop: () => void (made.readyState = "ended"),
+      getSettings: () => (kind === "video" ? { displaySurface: "browser" } : {}),
+      addEventListener() {},
+      clone: () => track(kind),
+    };
+    return made;
+  }
+
+  /** A shared tab with a live picture and sound track. */
+  function sharedTab(): { stream: MediaStream; tracks: FakeTrack[] } {
+    const tracks = [track("video"), track("audio")];
+    const stream = Object.assign(Object.create(MediaStream.prototype) as MediaStream, {
+      getTracks: () => tracks,
+      getVideoTracks: () => tracks.filter((item) => item.kind === "video"),
+      getAudioTracks: () => tracks.filter((item) => item.kind === "audio"),
+    });
+    return { stream, tracks };
+  }
+
+  function refusal(name: string): DOMException {
+    return new DOMException("the prompt answered no", name);
+  }
+
+  beforeEach(() => {
+    getDisplayMedia.mockReset();
+    Object.defineProperty(navigator, "mediaDevices", { value: { getDisplayMedia }, configurable: true });
+    Object.defineProperty(window, "isSecureContext", { value: true, configurable: true });
+    Object.defineProperty(window, "innerWidth", { value: 1280, configurable: true });
+    Object.defineProperty(window, "innerHeight", { value: 720, configurable: true });
+    installServices({ library: { meditationScriptureSelected: () => true } });
+  });
+
+  afterEach(() => {
+    delete (navigator as unknown as { mediaDevices?: unknown }).mediaDevices;
+    delete (window as unknown as { isSecureContext?: unknown }).isSecureContext;
+  });
+
+  /** The first press shows the area; the second (optionally after a move) shares the tab. */
+  async function shareTab(moved = false): Promise<void> {
+    await toggleMeditationRecording();
+    expect(ui.recordingArea.hidden).toBe(false);
+    if (moved) practiceRecords.recordingArea = { left: 100, top: 80, width: 640, height: 360 };
+    await toggleMeditationRecording();
+  }
+
+  it.each([
+    ["NotAllowedError", "录屏权限被取消"],
+    ["AbortError", "无法开始网页录制"],
+    ["NotReadableError", "无法开始网页录制"],
+    ["InvalidStateError", "无法开始网页录制"],
+  ])("a prompt that fails with %s: %s, in the status line and the toast", async (name, text) => {
+    getDisplayMedia.mockRejectedValue(refusal(name));
+    await shareTab();
+    expect(getDisplayMedia).toHaveBeenCalledTimes(1);
+    expect(status()).toBe(text);
+    expect(ui.toast.textContent).toBe(text);
+    expect(practiceRecords.meditationRecorder).toBeNull();
+    expect(ui.recordingToggle.disabled).toBe(false);
+    expect(ui.scriptureRecordingHelp.open).toBe(false);
+  });
+
+  it.each([
+    ["AbortError", true],
+    ["NotAllowedError", false],
+  ])("on a mobile browser with a scripture, a failed screen share (%s) opens the help unless it was refused", async (name, help) => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36");
+    getDisplayMedia.mockRejectedValue(refusal(name));
+    await toggleMeditationRecording();
+    expect(ui.recordingArea.hidden).toBe(true);
+    expect(ui.scriptureRecordingHelp.open).toBe(help);
+    if (help) expect(document.getElementById("scripture-recording-reason")?.textContent).toBe("浏览器未能启动屏幕共享。请改用系统录屏并开启设备音频。");
+  });
+
+  it("a cropped capture whose picture never comes fails after 5 s as any failed start does, its tracks stopped", async () => {
+    // A capture that delivers no frame: the hidden video's play() never settles.
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockReturnValue(new Promise<void>(() => {}));
+    const tab = sharedTab();
+    getDisplayMedia.mockResolvedValue(tab.stream);
+    void shareTab(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status()).toBe("请选择“岚舟”标签页，并勾选分享标签页音频");
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(status()).toBe("请选择“岚舟”标签页，并勾选分享标签页音频");
+    expect(tab.tracks.map((item) => item.readyState)).toEqual(["live", "live"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(status()).toBe("无法开始网页录制");
+    expect(ui.toast.textContent).toBe("无法开始网页录制");
+    expect(tab.tracks.map((item) => item.readyState)).toEqual(["ended", "ended"]);
+    expect(practiceRecords).toMatchObject({ displayStream: null, meditationOutputStream: null, recordingDisplayVideo: null, meditationRecorder: null, recordingMode: null });
+    expect(document.documentElement.classList.contains("recording-clean-mode")).toBe(false);
+    expect(ui.recordingToggle.disabled).toBe(false);
+    expect(ui.recordingToggle.textContent).toBe("录制佛经画面和声音");
+  });
+});

@@ -213,9 +213,10 @@ function hasLiveAudio(stream: MediaStream): boolean {
   return stream.getAudioTracks().some((track) => track.readyState === "live");
 }
 
+/** The player (or the platform) refused the capture; any other failure of the prompt, an "AbortError" included, is not a refusal. */
 function permissionRefused(error: unknown): boolean {
   const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
-  return name === "NotAllowedError" || name === "AbortError";
+  return name === "NotAllowedError";
 }
 
 async function startBrowserCapture(region: RecordingArea, whole: boolean, mobile: boolean): Promise<void> {
