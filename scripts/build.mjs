@@ -6,7 +6,7 @@ import { build } from "esbuild";
 import { cp, mkdir, readFile, rename, rm, writeFile, access } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { importedNames, projectModules, sharedModulesPlugin, sharedTable, tablePlugin } from "./part-modules.mjs";
+import { bundleSharing } from "./part-modules.mjs";
 import { contentTag, stampPage } from "./site-version.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -110,28 +110,14 @@ async function bundlePart(part, folder = staging, { plugins = [], write = true, 
 }
 
 /**
- * game.js and on-demand.js: the game first, to learn its modules; then the part, to learn what of them it
- * imports; then the game with the table of those names and the part with its stand-ins reading it. Fails when a
- * module would be in both bundles or the table would pull a module into game.js that the game does not hold.
+ * game.js and on-demand.js, the part sharing the game's modules (scripts/part-modules.mjs): the build fails when a
+ * module would be in both. What each holds is written for the build's tests.
  */
 async function bundleGameAndPart() {
-  const first = await bundlePart(GAME, staging, { write: false });
-  const gameModules = projectModules(first.metafile);
-  const imports = new Map();
-  await bundlePart(ON_DEMAND, staging, { plugins: [sharedModulesPlugin(root, gameModules, imports)], write: false });
-  const table = await sharedTable(root, await importedNames(imports), BUNDLE_OPTIONS);
-  const [game, part] = await allSettled([
-    bundlePart(GAME, staging, { plugins: [tablePlugin(table.source)] }),
-    bundlePart(ON_DEMAND, staging, { plugins: [sharedModulesPlugin(root, gameModules, new Map(), table.readers)], banner: table.banner }),
-  ]);
-  const gameInputs = projectModules(game.metafile);
-  const partInputs = projectModules(part.metafile);
-  const twice = [...partInputs].filter((input) => gameInputs.has(input));
-  if (twice.length) throw new Error(`${ON_DEMAND.file} must not hold modules of ${GAME.file}; both hold:\n  ${twice.join("\n  ")}`);
-  const added = [...gameInputs].filter((input) => !gameModules.has(input));
-  if (added.length) throw new Error(`The shared table must not add modules to ${GAME.file}; it added:\n  ${added.join("\n  ")}`);
+  const parts = { game: GAME, part: ON_DEMAND };
+  const held = await bundleSharing(root, (which, options) => bundlePart(parts[which], staging, options), BUNDLE_OPTIONS);
   await mkdir(path.dirname(BUNDLES_REPORT), { recursive: true });
-  const report = { [GAME.file]: [...gameInputs].sort(), [ON_DEMAND.file]: [...partInputs].sort() };
+  const report = { [GAME.file]: held.game, [ON_DEMAND.file]: held.part };
   await writeFile(BUNDLES_REPORT, `${JSON.stringify(report, null, 2)}\n`);
 }
 

@@ -170,3 +170,29 @@ export function tablePlugin(source) {
 export function projectModules(metafile) {
   return new Set(Object.keys(metafile.inputs).filter((input) => !input.includes(":") && !input.includes("node_modules/")));
 }
+
+/**
+ * The game and its part, sharing modules: the game first, to learn its modules; then the part, to learn what of
+ * them it imports; then the game with the table of those names and the part with its stand-ins reading it.
+ * `bundle(which, { plugins, write, banner })` runs esbuild for "game" or "part" and answers its result (with a
+ * metafile). Fails when a module would be in both bundles or the table would pull a module into the game that
+ * the game does not hold. Answers each bundle's project modules.
+ */
+export async function bundleSharing(root, bundle, options) {
+  const first = await bundle("game", { write: false });
+  const gameModules = projectModules(first.metafile);
+  const imports = new Map();
+  await bundle("part", { plugins: [sharedModulesPlugin(root, gameModules, imports)], write: false });
+  const table = await sharedTable(root, await importedNames(imports), options);
+  const [game, part] = await Promise.all([
+    bundle("game", { plugins: [tablePlugin(table.source)] }),
+    bundle("part", { plugins: [sharedModulesPlugin(root, gameModules, new Map(), table.readers)], banner: table.banner }),
+  ]);
+  const gameInputs = projectModules(game.metafile);
+  const partInputs = projectModules(part.metafile);
+  const twice = [...partInputs].filter((input) => gameInputs.has(input));
+  if (twice.length) throw new Error(`The on-demand part must not hold modules of the game; both hold:\n  ${twice.join("\n  ")}`);
+  const added = [...gameInputs].filter((input) => !gameModules.has(input));
+  if (added.length) throw new Error(`The shared table must not add modules to the game; it added:\n  ${added.join("\n  ")}`);
+  return { game: [...gameInputs].sort(), part: [...partInputs].sort() };
+}
