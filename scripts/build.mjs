@@ -1,10 +1,12 @@
 // Builds the site into dist/, the local game server into build/ and the browser tests' own pages into
 // build/test-pages/ (never shipped: the browser tests serve them beside the site).
 // Every separately loaded part is one classic IIFE script with a stable name; the ?v= query busts caches.
+// The on-demand part shares game.js's modules through the table game.js publishes (scripts/part-modules.mjs).
 import { build } from "esbuild";
 import { cp, mkdir, readFile, rename, rm, writeFile, access } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { bundleSharing } from "./part-modules.mjs";
 import { contentTag, stampPage } from "./site-version.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -47,10 +49,17 @@ const define = {
   __HALVORA_VIDEO_SERVICE__: JSON.stringify(videoService()),
 };
 
+/** The game script, and the part it loads on first use of its rarer features, sharing the game's modules. */
+const GAME = { entry: "src/game.ts", file: "game.js", target: "es2020", forbid: ["three", "@supabase"] };
+const ON_DEMAND = { entry: "src/shell/on-demand.ts", file: "on-demand.js", target: "es2020", forbid: ["three", "@supabase"] };
+/** What the bundles hold, for the build's tests (never shipped). */
+const BUNDLES_REPORT = path.join(root, "build", "bundles.json");
+
 /** Parts of the page, each its own script. `forbid` lists packages that must not leak into it. */
 const PARTS = [
   { entry: "src/boot/boot.ts", file: "boot.js", target: "es2017", forbid: ["three", "@supabase"] },
-  { entry: "src/game.ts", file: "game.js", target: "es2020", forbid: ["three", "@supabase"] },
+  GAME,
+  ON_DEMAND,
   { entry: "src/renderer3d/index.ts", file: "renderer3d.js", target: "es2020", forbid: ["@supabase"] },
   { entry: "src/account-client/index.ts", file: "account-client.js", target: "es2020", forbid: ["three"] },
   { entry: "src/shell/service-worker.ts", file: "sw.js", target: "es2020", forbid: ["three", "@supabase"] },
@@ -68,12 +77,18 @@ const TEST_PAGES = [
 /** Test pages without a script of their own: the bare page the renderer's browser tests load the part into. */
 const TEST_HTML = ["tests/e2e/pages/renderer-bare.html"];
 
-async function bundlePart(part, folder = staging) {
+const BUNDLE_OPTIONS = { absWorkingDir: root, platform: "browser", define, target: "es2020" };
+
+async function bundlePart(part, folder = staging, { plugins = [], write = true, banner } = {}) {
   const entry = src(part.entry);
   if (!(await exists(entry))) return null;
   const result = await build({
     entryPoints: [entry],
     outfile: path.join(folder, part.file),
+    absWorkingDir: root,
+    plugins,
+    write,
+    ...(banner ? { banner: { js: banner } } : {}),
     bundle: true,
     format: "iife",
     platform: "browser",
@@ -92,6 +107,18 @@ async function bundlePart(part, folder = staging) {
     throw new Error(`${part.file} must not contain ${part.forbid.join(" or ")}; it pulled in:\n  ${leaks.slice(0, 5).join("\n  ")}`);
   }
   return result;
+}
+
+/**
+ * game.js and on-demand.js, the part sharing the game's modules (scripts/part-modules.mjs): the build fails when a
+ * module would be in both. What each holds is written for the build's tests.
+ */
+async function bundleGameAndPart() {
+  const parts = { game: GAME, part: ON_DEMAND };
+  const held = await bundleSharing(root, (which, options) => bundlePart(parts[which], staging, options), BUNDLE_OPTIONS);
+  await mkdir(path.dirname(BUNDLES_REPORT), { recursive: true });
+  const report = { [GAME.file]: held.game, [ON_DEMAND.file]: held.part };
+  await writeFile(BUNDLES_REPORT, `${JSON.stringify(report, null, 2)}\n`);
 }
 
 async function inlineScript(entry) {
@@ -210,7 +237,8 @@ async function main() {
   const started = Date.now();
   await rm(staging, { recursive: true, force: true });
   await mkdir(staging, { recursive: true });
-  await allSettled([...PARTS.map((part) => bundlePart(part)), buildTestPages()]);
+  const separate = PARTS.filter((part) => part !== GAME && part !== ON_DEMAND);
+  await allSettled([...separate.map((part) => bundlePart(part)), bundleGameAndPart(), buildTestPages()]);
   const { from, kind } = await writeCatalogue();
   await copyStatic();
   const built = await Promise.all(

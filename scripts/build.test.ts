@@ -1,8 +1,10 @@
 // The site build, run for real in a scratch copy of the project: the one warning line when it would ship the
 // stand-in catalogue for the real video service (none for the local stand-in service or for `npm test`'s
-// build), and the catalogue mark the game server reads to say at start which catalogue the site carries.
+// build), the catalogue mark the game server reads to say at start which catalogue the site carries, and the
+// game script's size with the rarer features in the on-demand part, which holds no module of game.js.
 import { spawn, spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -94,5 +96,39 @@ describe("the build's catalogue", () => {
     } finally {
       server.kill();
     }
+  }, BUILD_MS);
+});
+
+/** game.js's budget, gzipped at the highest level (bytes). */
+const GAME_GZ_LIMIT = 85_000;
+
+describe("the game script and its on-demand part", () => {
+  it("keeps game.js within 85 KB gzipped, with the rarer features in on-demand.js and no module in both", () => {
+    const result = build(TESTS_BUILD.slice(1));
+    expect(result.status).toBe(0);
+    const gzipped = (file: string) => gzipSync(readFileSync(path.join(dist(), file)), { level: 9 }).length;
+    expect(gzipped("game.js")).toBeLessThanOrEqual(GAME_GZ_LIMIT);
+    expect(gzipped("on-demand.js")).toBeGreaterThan(0);
+
+    // The scratch project links the sources, so the build names them through the link's target: from src/ on.
+    const fromSrc = (module: string) => module.replace(/^(?:\.\.\/)+(?:[^/]+\/)*?(?=src\/|node_modules\/)/, "");
+    const report = JSON.parse(readFileSync(path.join(scratch, "build", "bundles.json"), "utf8")) as Record<"game.js" | "on-demand.js", string[]>;
+    const held = { "game.js": report["game.js"].map(fromSrc), "on-demand.js": report["on-demand.js"].map(fromSrc) };
+    const game = new Set(held["game.js"]);
+    expect(held["on-demand.js"].filter((module) => game.has(module))).toEqual([]);
+    const rare = [
+      "src/practice/capture/recording.ts",
+      "src/practice/capture/composition.ts",
+      "src/library/library-dialog.ts",
+      "src/library/meditation-player.ts",
+      "src/online/guestbook.ts",
+      "src/online/shown-portraits.ts",
+      "src/online/portrait-sharing.ts",
+      "src/shell/profile-center.ts",
+    ];
+    expect(held["on-demand.js"]).toEqual(expect.arrayContaining(rare));
+    expect(held["game.js"]).toEqual(expect.arrayContaining(["src/game.ts", "src/save/progress.ts", "src/page/ui.ts"]));
+    // Neither carries the renderer's or the account client's library.
+    for (const modules of Object.values(held)) expect(modules.filter((module) => /node_modules\/(three|@supabase)\//.test(module))).toEqual([]);
   }, BUILD_MS);
 });

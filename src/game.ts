@@ -10,9 +10,11 @@ import { buildUi } from "./page/ui";
 import "./world/state";
 import "./save/progress";
 import { installGameServices } from "./shell/install-services";
+import { publishPartModules } from "./shell/part-modules";
 import { init } from "./shell/startup";
 
 buildUi();
 installGameServices();
+publishPartModules();
 
 window.startHalvora = init;

@@ -11,8 +11,10 @@ import { createBootScreen } from "./screen";
 export const RESOURCE_WEIGHTS = { styles: 15, scriptures: 10, game: 40 } as const;
 export const RENDERER_TIMEOUT_MS = 30000;
 export const ACCOUNT_TIMEOUT_MS = 15000;
+export const ON_DEMAND_TIMEOUT_MS = 15000;
 const RENDERER_DEFAULT_VERSION = "20261213-rooftop-1";
 const ACCOUNT_DEFAULT_VERSION = "13";
+const ON_DEMAND_DEFAULT_VERSION = "1";
 
 /** The boot script's element (read once, while it runs). */
 function bootScript(): HTMLScriptElement | null {
@@ -29,6 +31,10 @@ export function runsFromAppFiles(): boolean {
 
 function partUrl(file: string, version: string): string {
   return "./" + file + "?v=" + encodeURIComponent(version);
+}
+
+function onDemandReady(): boolean {
+  return !!window.HalvoraOnDemand;
 }
 
 function rendererReady(): boolean {
@@ -56,6 +62,14 @@ export async function loadGame(): Promise<void> {
     ? undefined
     : deferredScript(partUrl("account-client.js", webVersion || ACCOUNT_DEFAULT_VERSION), ACCOUNT_TIMEOUT_MS);
 
+  // The game's rarer features; it runs against game.js, so the game asks for it only once it has started.
+  const loadOnDemand = deferredScript(
+    partUrl("on-demand.js", webVersion || ON_DEMAND_DEFAULT_VERSION),
+    ON_DEMAND_TIMEOUT_MS,
+    onDemandReady,
+    "The on-demand script loaded without exposing its operations",
+  );
+
   let loaded = 0;
   const counted = (load: Promise<void>, weight: number): Promise<void> =>
     load.then(() => {
@@ -78,6 +92,7 @@ export async function loadGame(): Promise<void> {
     const adsAllowed = canLoadAdSense();
     const hooks: BootHooks = {
       loadRenderer,
+      loadOnDemand,
       ads: adsAllowed ? createAdHooks() : null,
       onBootProgress: screen.setBootProgress,
       onRuntimeError: (error: unknown) => screen.showFailure(error, true),

@@ -65,12 +65,17 @@ function delay(ms: number): Promise<void> {
  * makes at most two attempts 1200 ms apart, and it never rejects. A successful load is kept; a failed one is
  * forgotten, so the next call tries twice again.
  */
-export function deferredScript(url: string, timeoutMs: number, isReady?: () => boolean): PartLoader {
+export function deferredScript(
+  url: string,
+  timeoutMs: number,
+  isReady?: () => boolean,
+  notReadyMessage = "Renderer script loaded without exposing its API",
+): PartLoader {
   let pending: Promise<void> | null = null;
 
   async function attempt(priority: FetchPriority): Promise<void> {
     await loadScript(url, priority, false, timeoutMs);
-    if (isReady && !isReady()) throw new Error("Renderer script loaded without exposing its API");
+    if (isReady && !isReady()) throw new Error(notReadyMessage);
   }
 
   async function load(priority: FetchPriority): Promise<void> {

@@ -36,6 +36,12 @@ export interface BootHooks {
   loadRenderer: PartLoader;
   /** Loads the account part; absent when the page runs from the app's own files. */
   loadAccount?: PartLoader;
+  /**
+   * Loads the on-demand part (ready when `HalvoraOnDemand` exists): recording, the library dialog and mini-player,
+   * the guestbook dialog and portraits, the profile screen. Absent only where the game starts without the boot
+   * loader; those features then tell the player they could not load.
+   */
+  loadOnDemand?: PartLoader;
   ads: AdHooks | null;
   /** Shows the boot percentage; 100 fades the boot screen. */
   onBootProgress: (percent: number) => void;

@@ -15,6 +15,10 @@ declare global {
   interface Window {
     /** src/game.ts: the start-up hook the boot loader calls once. */
     startHalvora?: (hooks: BootHooks) => Promise<void> | void;
+    /** src/shell/part-modules.ts: readers of the game's bindings the on-demand part shares (filled by the build). */
+    HalvoraGameModules?: { build: string; readers: readonly (() => unknown)[] };
+    /** src/shell/on-demand.ts: the on-demand part's operations (src/shell/on-demand-part.ts narrows the type). */
+    HalvoraOnDemand?: object;
     /** src/renderer3d: the renderer part's factory. */
     Tovrin3D?: Tovrin3DApi;
     /** src/account-client: the account part. */

@@ -72,6 +72,10 @@ export interface PracticeServices {
   drawMeditationComposition(): void;
   /** A web recording runs or its area is being chosen: they use the capture status line. */
   captureStatusInUse(): boolean;
+  /** A meditation begins: the capture bar, the scripture controls and the mini-player's episode show. */
+  showMeditationCaptureTools(): void;
+  /** A meditation ends: the capture bar hides; a running recording is finished, else the camera goes off. */
+  finishMeditationCapture(): void;
 }
 
 /** src/library: the scripture library and its players. */
@@ -139,6 +143,18 @@ export interface OnlineServices {
   /** One portrait cycle from the camera preview (shares only when sharing is allowed). */
   shareMeditationPortraitFrame(): void;
   stopSharingMeditationPortrait(): void;
+  /** A peer's portrait announcement from the room (checked by the receiver). */
+  receiveMeditationPortrait(id: unknown, image: unknown, remainingMs: unknown, imageKey: unknown): void;
+  /** Removes every shown peer portrait (the room is lost, the scene changed). */
+  clearRemoteMeditationPortraits(): void;
+  /** Removes one peer's portrait (the peer left, stopped or was blocked). */
+  removeRemoteMeditationPortrait(id: string): void;
+  /** The room echoed the player's own portrait. */
+  handleOwnMeditationPortraitEcho(message: Record<string, unknown>): void;
+  /** The room refused the player's portrait. */
+  handleMeditationPortraitRejected(message: Record<string, unknown>): void;
+  /** The room welcomed the player during a meditation: its portrait is shared again. */
+  resumeMeditationPortraitSharing(): void;
 }
 
 /** src/painter2d: the 2D canvas painter. */
@@ -228,6 +244,8 @@ function standIns(): GameServices {
       recordingComposition: no,
       drawMeditationComposition: nothing,
       captureStatusInUse: no,
+      showMeditationCaptureTools: nothing,
+      finishMeditationCapture: nothing,
     },
     library: {
       openLibrary: nothing,
@@ -265,6 +283,12 @@ function standIns(): GameServices {
       setCameraSharingAllowed: nothing,
       shareMeditationPortraitFrame: nothing,
       stopSharingMeditationPortrait: nothing,
+      receiveMeditationPortrait: nothing,
+      clearRemoteMeditationPortraits: nothing,
+      removeRemoteMeditationPortrait: nothing,
+      handleOwnMeditationPortraitEcho: nothing,
+      handleMeditationPortraitRejected: nothing,
+      resumeMeditationPortraitSharing: nothing,
     },
     painter: {
       updateParticles: nothing,

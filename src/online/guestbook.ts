@@ -1,6 +1,7 @@
-// The city guestbook: one thread per person (keyed by chat id), the person list, the practice line, the
+// The city guestbook's dialog: one thread per person (keyed by chat id), the person list, the practice line, the
 // entries with their moderation buttons, and posting to the room or, without a shared guestbook, to the
-// device. Every text of another traveller goes into the page as text.
+// device. Every text of another traveller goes into the page as text. The records the room changes are
+// guestbook-records.ts (in game.js); this dialog is in the on-demand part.
 import { GUESTBOOK_TEXT_LIMIT } from "../contracts/room";
 import { formatClock } from "../page/clock";
 import { localizedCityName } from "../page/i18n";
@@ -11,40 +12,28 @@ import { getCurrentCity } from "../world/current-city";
 import { multiplayer } from "../world/multiplayer";
 import { chatId, state } from "../world/state";
 import { community, isAuthorBlocked } from "./community";
-import { reportCommunityContent, acceptCommunityRules, setAuthorBlocked } from "./moderation";
+import { reportCommunityContent, setAuthorBlocked } from "./guestbook-moderation";
+import { acceptCommunityRules } from "./moderation";
 import type { PracticeTotals } from "./remote-players";
 import { remotePlayers, roomConnection, type GuestbookEntry } from "./room-connection";
-import {
-  GUESTBOOK_LIMIT,
-  guestbookControl,
-  repairGuestbookEntry,
-  saveLocalGuestbook,
-  sendMultiplayerMessage,
-  showGuestbookDialog,
-  updateGuestbookMode,
-} from "./room-helpers";
+import { finishGuestbookPost, GUESTBOOK_CONFIRM_MS } from "./guestbook-records";
+import { GUESTBOOK_LIMIT, guestbookControl, saveLocalGuestbook, sendMultiplayerMessage, showGuestbookDialog } from "./room-helpers";
 import { remotePortraitShown } from "./shown-portraits";
 
-/** A post to the room waits this long for its confirmation (ms). */
-export const GUESTBOOK_CONFIRM_MS = 8000;
-
-export type GuestbookResult = "posted" | "cooldown" | "empty" | "storage" | "community" | "timeout";
-
-const RESULT_TEXTS: Record<GuestbookResult, [zh: string, en: string]> = {
-  posted: ["留言已发布", "Message published"],
-  cooldown: ["请间隔 15 秒再发布", "Wait 15 seconds between messages"],
-  empty: ["请输入有效的留言", "Enter a valid message"],
-  storage: ["保存失败，请重试", "Could not save. Try again."],
-  community: ["当前无法公开留言，请检查社区守则或发布权限。", "Posting is unavailable. Check the community rules or your posting access."],
-  timeout: ["未收到发布确认，请查看列表后重试", "No confirmation. Check the list before retrying."],
-};
+export {
+  finishGuestbookPost,
+  GUESTBOOK_CONFIRM_MS,
+  guestbookDialogOpen,
+  guestbookErrorResult,
+  receiveGuestbookEntry,
+  refreshOpenGuestbook,
+  removeGuestbookEntries,
+  takeRoomGuestbook,
+  type GuestbookResult,
+} from "./guestbook-records";
 
 function pick(zh: string, en: string): string {
   return currentLanguage === "en" ? en : zh;
-}
-
-export function guestbookDialogOpen(): boolean {
-  return typeof document !== "undefined" && document.getElementById("guestbook-dialog")?.hidden === false;
 }
 
 /** The thread shown: the selected person's chat id, or the player's own. */
@@ -253,60 +242,4 @@ export function submitGuestbookEntry(event: Event): void {
   ui.guestbookMessage.value = "";
   renderGuestbook();
   setStatus(pick("已保存在本机", "Saved on this device"));
-}
-
-/** Ends the post waiting for the room (or a device post that failed) with its result's text. */
-export function finishGuestbookPost(result: GuestbookResult): void {
-  if (roomConnection.guestbookPostTimer) clearTimeout(roomConnection.guestbookPostTimer);
-  roomConnection.guestbookPostTimer = 0;
-  ui.guestbookSubmit.disabled = false;
-  ui.guestbookMessage.readOnly = false;
-  if (result === "posted") ui.guestbookMessage.value = "";
-  const [zh, en] = RESULT_TEXTS[result];
-  setStatus(pick(zh, en));
-}
-
-/** The room's "guestbookError": its reason when known, else a time-out. */
-export function guestbookErrorResult(reason: unknown): GuestbookResult {
-  return reason === "cooldown" || reason === "empty" || reason === "storage" || reason === "community" ? reason : "timeout";
-}
-
-/** An entry from the room: added once, kept to the last 100, stored on the device; the own one ends the post. */
-export function receiveGuestbookEntry(value: unknown): void {
-  const entry = repairGuestbookEntry(value);
-  if (!entry) return;
-  if (!roomConnection.guestbook.some((item) => item.id === entry.id)) {
-    roomConnection.guestbook.push(entry);
-    roomConnection.guestbook = roomConnection.guestbook.slice(-GUESTBOOK_LIMIT);
-  }
-  saveLocalGuestbook();
-  if (guestbookDialogOpen()) renderGuestbook();
-  if (roomConnection.guestbookPostTimer && multiplayer.id !== null && entry.playerId === multiplayer.id) finishGuestbookPost("posted");
-}
-
-/** The room removed entries (moderation): they go from memory and the device. */
-export function removeGuestbookEntries(ids: readonly unknown[]): void {
-  const gone = new Set(ids.filter((id): id is string => typeof id === "string"));
-  roomConnection.guestbook = roomConnection.guestbook.filter((entry) => !gone.has(entry.id));
-  saveLocalGuestbook();
-  if (guestbookDialogOpen()) renderGuestbook();
-}
-
-/** The room's guestbook of a welcome: its entries, then the device-only ones already in memory. */
-export function takeRoomGuestbook(list: readonly unknown[]): void {
-  const entries: GuestbookEntry[] = [];
-  for (const item of list.slice(-GUESTBOOK_LIMIT)) {
-    const entry = repairGuestbookEntry(item);
-    if (entry) entries.push(entry);
-  }
-  const local = roomConnection.guestbook.filter((entry) => entry.id.startsWith("local-"));
-  roomConnection.guestbook = [...entries, ...local];
-  roomConnection.guestbookOnline = true;
-}
-
-/** Refreshes an open dialog after a welcome: entries and mode line. */
-export function refreshOpenGuestbook(): void {
-  if (!guestbookDialogOpen()) return;
-  renderGuestbook();
-  if (!roomConnection.guestbookPostTimer) updateGuestbookMode();
 }

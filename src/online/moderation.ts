@@ -1,15 +1,9 @@
-// The community features of the guestbook dialog: accepting the community rules, blocking and unblocking
-// authors (the device's own decision; the room is not told), and reports to the room.
+// The community rules as the room and the posting need them: accepting the rules, and the room's answer to a
+// report. Blocking and reporting from the guestbook dialog are guestbook-moderation.ts (in the on-demand part).
 import { currentLanguage } from "../page/language";
 import { writeStorage } from "../page/storage";
-import { multiplayer } from "../world/multiplayer";
-import { BLOCKED_AUTHORS_KEY, COMMUNITY_RULES_KEY, community } from "./community";
-import { remotePlayers } from "./room-connection";
+import { COMMUNITY_RULES_KEY, community } from "./community";
 import { sendMultiplayerMessage } from "./room-helpers";
-import { updateOnlineUi } from "./room-status";
-import { removeRemoteMeditationPortrait } from "./shown-portraits";
-
-export type ReportKind = "player" | "photo" | "message";
 
 const RULES_PROMPT = {
   zh: "公开发布请遵守社区守则。禁止骚扰、仇恨、威胁、性内容、诈骗、垃圾信息和未经同意公开他人信息或照片。点击确定表示同意。",
@@ -20,7 +14,8 @@ function pick(zh: string, en: string): string {
   return currentLanguage === "en" ? en : zh;
 }
 
-function writeGuestbookStatus(text: string): void {
+/** The guestbook dialog's status line, where reports answer. */
+export function writeGuestbookStatus(text: string): void {
   const status = typeof document === "undefined" ? null : document.getElementById("guestbook-status");
   if (status) status.textContent = text;
 }
@@ -42,38 +37,6 @@ export function acceptCommunityRules(confirm: (text: string) => boolean = (text)
   writeStorage(COMMUNITY_RULES_KEY, "accepted");
   sendMultiplayerMessage({ type: "acceptCommunityRules" });
   return true;
-}
-
-/**
- * Blocks (or unblocks) a chat id under a name. Blocking takes that person's travellers and portraits away
- * at once; later lists, notices, portraits, entries and conversations of the chat id are dropped. The
- * guestbook dialog, whose buttons call this, redraws itself after.
- */
-export function setAuthorBlocked(chatId: string, name: string, blocked: boolean): void {
-  if (!chatId) return;
-  if (blocked) {
-    community.blockedAuthors.set(chatId, name);
-    const players = remotePlayers();
-    for (const [id, peer] of [...players]) {
-      if (peer.chatId !== chatId) continue;
-      players.delete(id);
-      removeRemoteMeditationPortrait(id);
-    }
-  } else {
-    community.blockedAuthors.delete(chatId);
-  }
-  writeStorage(BLOCKED_AUTHORS_KEY, JSON.stringify([...community.blockedAuthors]));
-  updateOnlineUi();
-}
-
-/** Reports a traveller, a photo (by chat id) or a message (by entry id) to the room; only while connected. */
-export function reportCommunityContent(kind: ReportKind, target: string): void {
-  if (!multiplayer.connected) {
-    writeGuestbookStatus(pick("联网后可以举报。", "Connect to the server to submit a report."));
-    return;
-  }
-  sendMultiplayerMessage({ type: "communityReport", kind, target });
-  writeGuestbookStatus(pick("正在提交举报…", "Submitting report…"));
 }
 
 /** The room's "communityReportResult". */

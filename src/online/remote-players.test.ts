@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The player's state to the room and the room's travellers: the payload, the 90 ms pace, each list taken
 // field by field, and the easing toward the reports.
-import { resetServices } from "../contracts/services";
+import { installServices, resetServices } from "../contracts/services";
 import { createDefaultProgress, replaceProgress, progress } from "../save/progress";
 import { colorForName } from "../save/profile";
 import { multiplayer } from "../world/multiplayer";
@@ -11,12 +11,8 @@ import { applyRemoteSnapshot, playerStatePayload, sendMultiplayerState, updateRe
 import { remotePlayers, roomConnection } from "./room-connection";
 import { FakeWebSocket, loadRoomPage, resetRoomClient } from "./test-room";
 
-const portraits = vi.hoisted(() => ({ clear: vi.fn(), remove: vi.fn() }));
-vi.mock("./shown-portraits", async (original) => ({
-  ...(await original<typeof import("./shown-portraits")>()),
-  clearRemoteMeditationPortraits: portraits.clear,
-  removeRemoteMeditationPortrait: portraits.remove,
-}));
+// The shown portraits are the on-demand part's: the room reaches them through the installer record.
+const portraits = { clear: vi.fn(), remove: vi.fn() };
 
 const CHAT = "22222222-2222-4222-8222-222222222222";
 
@@ -36,6 +32,7 @@ let now = 10_000;
 beforeEach(() => {
   loadRoomPage();
   resetServices();
+  installServices({ online: { clearRemoteMeditationPortraits: portraits.clear, removeRemoteMeditationPortrait: portraits.remove } });
   resetRoomClient();
   replaceProgress(createDefaultProgress());
   portraits.clear.mockClear();

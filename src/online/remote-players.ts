@@ -2,6 +2,7 @@
 // taken field by field into `multiplayer.players`, whose shown positions, heights and climbing poses ease
 // toward the reported ones every frame.
 import type { RenderRemotePlayer } from "../contracts/renderer";
+import { services } from "../contracts/services";
 import { isRecord } from "../page/util";
 import { colorForName, normalizeTraveler, sanitizePlayerName } from "../save/profile";
 import { progress } from "../save/progress";
@@ -9,11 +10,10 @@ import { localDoorEntryPayload } from "../world/door-entry";
 import { multiplayer } from "../world/multiplayer";
 import { monotonicNow, state } from "../world/state";
 import { isAuthorBlocked } from "./community";
-import { guestbookDialogOpen, renderGuestbook } from "./guestbook";
+import { guestbookDialogOpen } from "./guestbook-records";
 import { remotePlayers, roomConnection, SOCKET_OPEN } from "./room-connection";
 import { sendMultiplayerMessage, validColor } from "./room-helpers";
 import { updateOnlineUi } from "./room-status";
-import { clearRemoteMeditationPortraits, removeRemoteMeditationPortrait } from "./shown-portraits";
 
 /** Unforced state messages go at most this often (ms). */
 export const STATE_SEND_INTERVAL_MS = 90;
@@ -109,7 +109,7 @@ export function sendMultiplayerState(force: boolean): void {
   const sceneKey = `${state.scene}:${state.templeId ?? ""}`;
   if (sceneKey !== roomConnection.portraitSceneKey) {
     roomConnection.portraitSceneKey = sceneKey;
-    clearRemoteMeditationPortraits();
+    services.online.clearRemoteMeditationPortraits();
   }
   sendMultiplayerMessage({ type: "state", state: playerStatePayload() });
 }
@@ -232,13 +232,13 @@ export function applyRemoteSnapshot(list: unknown): void {
   for (const id of [...players.keys()]) {
     if (seen.has(id)) continue;
     players.delete(id);
-    removeRemoteMeditationPortrait(id);
+    services.online.removeRemoteMeditationPortrait(id);
   }
   updateOnlineUi();
   // Lists come several times a second: the open dialog is rebuilt only when what it shows of the room changed
   // (a rebuilt person selector would close under the player's finger).
   const shown = guestbookView();
-  if (guestbookDialogOpen() && shown !== lastGuestbookView) renderGuestbook();
+  if (guestbookDialogOpen() && shown !== lastGuestbookView) services.online.renderGuestbook();
   lastGuestbookView = shown;
 }
 

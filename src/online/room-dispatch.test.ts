@@ -1,17 +1,12 @@
 // The room's notices and portraits reach their handlers only from people the player has not blocked; the
 // player's own portrait echo goes to the sharing side; a remaining time is taken from `expiresAt` when needed.
+import { installServices, resetServices } from "../contracts/services";
 import { multiplayer } from "../world/multiplayer";
 import { community } from "./community";
 import { receiveRoomMessage } from "./room-dispatch";
 
 const calls = vi.hoisted(() => ({ notice: vi.fn(), receive: vi.fn(), echo: vi.fn(), rejected: vi.fn() }));
 vi.mock("./notices", () => ({ showMeditationNotice: calls.notice, clearMeditationNotices: vi.fn() }));
-vi.mock("./portraits", async (original) => ({
-  ...(await original<typeof import("./portraits")>()),
-  receiveMeditationPortrait: calls.receive,
-  handleOwnMeditationPortraitEcho: calls.echo,
-  handleMeditationPortraitRejected: calls.rejected,
-}));
 
 const BLOCKED = "22222222-2222-4222-8222-222222222222";
 const OTHER = "33333333-3333-4333-8333-333333333333";
@@ -21,11 +16,16 @@ beforeEach(() => {
   community.blockedAuthors.clear();
   community.blockedAuthors.set(BLOCKED, "乙");
   multiplayer.id = "p-1";
+  // The portraits are the on-demand part's: the room reaches them through the installer record.
+  installServices({
+    online: { receiveMeditationPortrait: calls.receive, handleOwnMeditationPortraitEcho: calls.echo, handleMeditationPortraitRejected: calls.rejected },
+  });
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
 });
 
 afterEach(() => {
+  resetServices();
   community.blockedAuthors.clear();
   multiplayer.id = null;
   vi.useRealTimers();

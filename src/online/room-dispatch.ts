@@ -8,10 +8,9 @@ import { applyCity, getCityByKey, getCurrentCity } from "../world/current-city";
 import { multiplayer } from "../world/multiplayer";
 import { state } from "../world/state";
 import { community, isAuthorBlocked } from "./community";
-import { finishGuestbookPost, guestbookErrorResult, receiveGuestbookEntry, refreshOpenGuestbook, removeGuestbookEntries, takeRoomGuestbook } from "./guestbook";
+import { finishGuestbookPost, guestbookErrorResult, receiveGuestbookEntry, refreshOpenGuestbook, removeGuestbookEntries, takeRoomGuestbook } from "./guestbook-records";
 import { showCommunityReportResult } from "./moderation";
 import { showMeditationNotice } from "./notices";
-import { handleMeditationPortraitRejected, handleOwnMeditationPortraitEcho, receiveMeditationPortrait, resumeMeditationPortraitSharing } from "./portraits";
 import { applyRemoteSnapshot, sendMultiplayerState } from "./remote-players";
 import { roomConnection } from "./room-connection";
 import { sendMultiplayerMessage, validColor } from "./room-helpers";
@@ -64,7 +63,7 @@ function welcome(message: RoomMessage): void {
   sendMultiplayerState(true);
   if (state.meditating) {
     services.practice.updateCameraControls();
-    resumeMeditationPortraitSharing();
+    services.online.resumeMeditationPortraitSharing();
   }
   updateOnlineUi();
 }
@@ -72,13 +71,13 @@ function welcome(message: RoomMessage): void {
 function portrait(message: RoomMessage): void {
   const image = message.image;
   if (message.id === multiplayer.id && typeof image === "string" && image !== "") {
-    handleOwnMeditationPortraitEcho(message);
+    services.online.handleOwnMeditationPortraitEcho(message);
     return;
   }
   if (isAuthorBlocked(message.chatId)) return;
   // An echo may carry only the wall-clock expiry; whole milliseconds, as a lifetime must be.
   const remaining = message.remainingMs ?? (typeof message.expiresAt === "number" && Number.isFinite(message.expiresAt) ? Math.floor(message.expiresAt - Date.now()) : undefined);
-  receiveMeditationPortrait(message.id, image, remaining, message.imageKey);
+  services.online.receiveMeditationPortrait(message.id, image, remaining, message.imageKey);
 }
 
 export const ROOM_HANDLERS: Readonly<Record<string, (message: RoomMessage) => void>> = {
@@ -100,7 +99,7 @@ export const ROOM_HANDLERS: Readonly<Record<string, (message: RoomMessage) => vo
     if (!isAuthorBlocked(message.chatId)) showMeditationNotice(message.name, message.totalSeconds);
   },
   meditationPortrait: portrait,
-  meditationPortraitRejected: (message) => handleMeditationPortraitRejected(message),
+  meditationPortraitRejected: (message) => services.online.handleMeditationPortraitRejected(message),
   guestbookEntry: (message) => receiveGuestbookEntry(message.entry),
   guestbookError: (message) => finishGuestbookPost(guestbookErrorResult(message.reason)),
   guestbookRemoved: (message) => {

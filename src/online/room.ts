@@ -7,10 +7,9 @@ import { services } from "../contracts/services";
 import { isBundledNativeApp, nativeMultiplayer } from "../page/platform";
 import { multiplayer } from "../world/multiplayer";
 import { chatId, state } from "../world/state";
-import { finishGuestbookPost, guestbookDialogOpen } from "./guestbook";
+import { finishGuestbookPost, guestbookDialogOpen } from "./guestbook-records";
 import { createNativeMultiplayerSocket, type NativeRoomSocket } from "./native-socket";
 import { clearMeditationNotices } from "./notices";
-import { clearRemoteMeditationPortraits } from "./portraits";
 import { roomConnection, SOCKET_CONNECTING, SOCKET_OPEN, type RoomSocket } from "./room-connection";
 import { receiveRoomFrame, showSaveNote } from "./room-dispatch";
 import { markRoomRecordOffline, scheduleMultiplayerReconnect, sendMultiplayerMessage, updateGuestbookMode } from "./room-helpers";
@@ -200,7 +199,7 @@ export function connectMultiplayer(): void {
 export function markMultiplayerOffline(reason?: string): void {
   markRoomRecordOffline();
   roomConnection.portraitSceneKey = null;
-  clearRemoteMeditationPortraits();
+  services.online.clearRemoteMeditationPortraits();
   clearMeditationNotices();
   if (roomConnection.guestbookPostTimer) finishGuestbookPost("timeout");
   else if (guestbookDialogOpen()) updateGuestbookMode();

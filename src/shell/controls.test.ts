@@ -26,6 +26,8 @@ import { libraryRecords } from "../library/records";
 import { practiceRecords } from "../practice/records";
 import { meditationState } from "../practice/meditation/meditation-state";
 import { installServices, resetServices } from "../contracts/services";
+import { onDemandPart } from "./on-demand-operations";
+import { provideOnDemandPart } from "./on-demand-part";
 
 vi.mock("../library/library-dialog", async (original) => ({
   ...(await original<object>()),
@@ -38,6 +40,11 @@ vi.mock("../practice/walking/pilgrimage", () => ({ startPilgrimage: vi.fn(() => 
 const { queueTempleAction } = vi.hoisted(() => ({ queueTempleAction: vi.fn() }));
 vi.mock("../world/temple-actions", async (original) => ({ ...(await original<object>()), queueTempleAction }));
 const sendMultiplayerState = vi.fn();
+
+
+// The on-demand part as if it had loaded: the handlers reach its operations at once.
+beforeAll(() => provideOnDemandPart(onDemandPart));
+afterAll(() => provideOnDemandPart(null));
 
 beforeEach(() => {
   loadGamePage();

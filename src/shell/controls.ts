@@ -3,15 +3,13 @@
 import type { ScriptureSeries } from "../contracts/scripture";
 import { findScripture } from "../data/catalogue";
 import { closeLevelOverlay } from "../library/level-overlay";
-import { closeLibrary, playScripture, renderLibraryList } from "../library/library-dialog";
-import { renderMeditationScriptureChoices, sendMeditationYouTubeCommand, updateMeditationScripturePickerLabel } from "../library/meditation-player";
 import { updateHud } from "../practice/meditation/hud";
 import { endMeditation } from "../practice/meditation/meditation-session";
 import { closeNpcDialog } from "../practice/sound/npc-dialog";
 import { startPilgrimage } from "../practice/walking/pilgrimage";
 import { stopPilgrimage } from "../practice/walking/pilgrimage-session";
 import { showToast } from "../practice/meditation/toast";
-import { renderProfileCenter } from "./profile-center";
+import { ifOnDemandLoaded } from "./on-demand-part";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
 import { createDefaultProgress, replaceProgress, saveProgress } from "../save/progress";
 import { render } from "../world/render-frame";
@@ -45,7 +43,7 @@ export function handlePlayerNameChange(): void {
   savePlayerProfile(multiplayer);
   services.online.sendMultiplayerState(true);
   updateHud();
-  renderProfileCenter();
+  ifOnDemandLoaded((part) => part.renderProfileCenter());
   render();
 }
 
@@ -59,8 +57,10 @@ function messageText(event: unknown): string {
 export function handleScriptureBrowserMessage(event: unknown): void {
   if (messageText(event).trim() !== "unavailable" || !state.meditating) return;
   libraryRecords.pendingMeditationWatch = null;
-  updateMeditationScripturePickerLabel();
-  if (ui.meditationScriptureListDialog.open) renderMeditationScriptureChoices();
+  ifOnDemandLoaded((part) => {
+    part.updateMeditationScripturePickerLabel();
+    if (ui.meditationScriptureListDialog.open) part.renderMeditationScriptureChoices();
+  });
   showToast(currentLanguage === "en" ? "No compatible browser is available." : "未找到可播放本集的浏览器。");
 }
 
@@ -79,20 +79,24 @@ function setMuteLabel(muted: boolean): void {
 export function handleMeditationVideoVolumeInput(): void {
   const volume = sliderVolume();
   setMuteLabel(volume === 0);
-  sendMeditationYouTubeCommand("setVolume", [volume]);
-  if (volume > 0) sendMeditationYouTubeCommand("unMute");
+  ifOnDemandLoaded((part) => {
+    part.sendMeditationYouTubeCommand("setVolume", [volume]);
+    if (volume > 0) part.sendMeditationYouTubeCommand("unMute");
+  });
 }
 
 /** The mute button flips its `data-muted`. */
 export function toggleMeditationVideoMute(): void {
   const muted = ui.meditationVideoMute.dataset.muted !== "true";
   setMuteLabel(muted);
-  if (muted) {
-    sendMeditationYouTubeCommand("mute");
-  } else {
-    sendMeditationYouTubeCommand("unMute");
-    sendMeditationYouTubeCommand("setVolume", [sliderVolume()]);
-  }
+  ifOnDemandLoaded((part) => {
+    if (muted) {
+      part.sendMeditationYouTubeCommand("mute");
+    } else {
+      part.sendMeditationYouTubeCommand("unMute");
+      part.sendMeditationYouTubeCommand("setVolume", [sliderVolume()]);
+    }
+  });
 }
 
 /** After confirmation: a fresh progress record, saved; the profile, the location and the account stay. */
@@ -108,7 +112,7 @@ export function resetPracticeProgress(): void {
   replaceProgress(createDefaultProgress());
   saveProgress();
   updateHud();
-  closeLibrary();
+  ifOnDemandLoaded((part) => part.closeLibrary());
   closeLevelOverlay();
   closeNpcDialog(false);
   showToast(RESET_DONE_TOAST);
@@ -129,7 +133,7 @@ export function handleScriptureListClick(event: Event): void {
     libraryRecords.selectedPlaylist = series;
     libraryRecords.activeSeries = series;
     ui.scriptureSearch.value = "";
-    renderLibraryList();
+    ifOnDemandLoaded((part) => part.renderLibraryList());
     return;
   }
   const button = target.closest<HTMLButtonElement>(".lecture-item");
@@ -138,7 +142,7 @@ export function handleScriptureListClick(event: Event): void {
   const id = button.dataset.id;
   if (!isSeries(series) || !id) return;
   const entry = findScripture(series, id);
-  if (entry) playScripture(series, entry);
+  if (entry) ifOnDemandLoaded((part) => part.playScripture(series, entry));
 }
 
 /** The street walking button and the hall's buttons. */

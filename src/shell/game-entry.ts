@@ -15,6 +15,7 @@ import { showLocation, showToast } from "../practice/meditation/toast";
 import { colorForName, numberedTravelerName, sanitizePlayerName, savePlayerProfile } from "../save/profile";
 import { progress } from "../save/progress";
 import { readAndroidLocation, restoreAndroidLocation, saveAndroidLocation, type SavedLocation } from "../world/resume-location";
+import { prefetchOnDemandAtIdle } from "./on-demand-part";
 import { initialize3DRenderer, isReportedRendererFailure, prepareLocalAvatar } from "./renderer-host";
 import { render } from "../world/render-frame";
 import { updateCamera } from "../world/camera-follow";
@@ -163,6 +164,8 @@ export async function startGame(silent: boolean, resumeLocation: SavedLocation |
     setTimeout(() => showToast(t("startToast", { city: localizedCityName(city), count: TEMPLES.length })), WELCOME_TOAST_DELAY_MS);
   }
   startFrameLoop();
+  // The rarer features' part is fetched while the traveller looks around, before anything asks for it.
+  prefetchOnDemandAtIdle();
   pageElement("canon-entry-header").hidden = true;
   ui.startScreen.classList.add("leaving");
   setTimeout(() => {

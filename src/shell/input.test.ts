@@ -12,6 +12,8 @@ import { endMeditation } from "../practice/meditation/meditation-session";
 import type { DioramaRenderer } from "../contracts/renderer";
 import { practiceRecords } from "../practice/records";
 import { libraryRecords } from "../library/records";
+import { onDemandPart } from "./on-demand-operations";
+import { provideOnDemandPart } from "./on-demand-part";
 
 vi.mock("./game-entry", () => ({ requestGameEntry: vi.fn(() => Promise.resolve()) }));
 vi.mock("../world/temple-actions", async (original) => ({
@@ -35,6 +37,11 @@ function press(code: string, options: { repeat?: boolean; target?: EventTarget }
 function release(code: string): void {
   window.dispatchEvent(new KeyboardEvent("keyup", { code, bubbles: true }));
 }
+
+
+// The on-demand part as if it had loaded: the handlers reach its operations at once.
+beforeAll(() => provideOnDemandPart(onDemandPart));
+afterAll(() => provideOnDemandPart(null));
 
 beforeAll(() => {
   window.addEventListener("keydown", handleKeyDown);

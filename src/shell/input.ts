@@ -1,13 +1,11 @@
 // Raw input turned into the game's operations: keys by physical position (their precedence below), the held
 // movement directions that movement reads each frame, and the game canvas's pointer, wheel and context menu.
 import { closeLevelOverlay } from "../library/level-overlay";
-import { closeLibrary } from "../library/library-dialog";
 import { endMeditation } from "../practice/meditation/meditation-session";
 import { startCasualMeditation } from "../practice/meditation/meditation";
 import { closeNpcDialog } from "../practice/sound/npc-dialog";
 import { openPanel } from "../practice/panels";
-import { exitRecordingAreaMode, recordingAreaSelecting } from "../practice/capture/recording";
-import { closeProfileCenter } from "./profile-center";
+import { askOnDemand, ifOnDemandLoaded } from "./on-demand-part";
 import { isBlocked } from "../world/blocking";
 import { interact } from "../world/temple-actions";
 import { cancelPlannedMovement } from "../world/movement";
@@ -52,14 +50,14 @@ function take(event: KeyboardEvent): void {
 function closeTopLayer(): boolean {
   if (shown(ui.guestbookDialog)) {
     closeGuestbook();
-  } else if (recordingAreaSelecting()) {
-    exitRecordingAreaMode();
+  } else if (askOnDemand((part) => part.recordingAreaSelecting(), false)) {
+    ifOnDemandLoaded((part) => part.exitRecordingAreaMode());
   } else if (practiceRecords.npcDialogOpen || shown(ui.npcDialog)) {
     closeNpcDialog();
   } else if (libraryRecords.levelOverlayOpen || shown(ui.levelOverlay)) {
     closeLevelOverlay();
   } else if (libraryRecords.libraryOpen || shown(ui.libraryModal)) {
-    closeLibrary();
+    ifOnDemandLoaded((part) => part.closeLibrary());
   } else if (shown(ui.helpPanel)) {
     ui.helpPanel.hidden = true;
   } else if (state.meditating) {
@@ -88,7 +86,7 @@ export function handleKeyDown(event: KeyboardEvent): void {
   if (shown(ui.profileModal)) {
     if (code === "Escape") {
       take(event);
-      closeProfileCenter();
+      ifOnDemandLoaded((part) => part.closeProfileCenter());
     }
     return;
   }

@@ -14,11 +14,11 @@ import { applyCity, getCurrentCity } from "../world/current-city";
 import { showOfflineBundleNotice } from "./network-warning";
 import { state } from "../world/state";
 import { updateHud } from "../practice/meditation/hud";
-import { updateMeditationScripturePickerLabel } from "../library/meditation-player";
 import { updatePilgrimageButton } from "../practice/walking/pilgrimage";
 import { updateQuestUi } from "../world/quests";
 import { updateStreetHud } from "../world/street-hud";
-import { guestbookDialogOpen, renderGuestbook } from "../online/guestbook";
+import { guestbookDialogOpen } from "../online/guestbook-records";
+import { ifOnDemandLoaded } from "./on-demand-part";
 
 type PartRole = "label" | "title" | "hint" | "line";
 
@@ -120,7 +120,7 @@ function applyMeditationTexts(doc: Document, rows: readonly MeditationText[]): v
 /** Writes the meditation screen's texts. */
 export function applyMeditationLanguage(doc: Document = document): void {
   applyMeditationTexts(doc, MEDITATION_TEXTS_BEFORE_PICKER);
-  updateMeditationScripturePickerLabel();
+  ifOnDemandLoaded((part) => part.updateMeditationScripturePickerLabel());
   applyMeditationTexts(doc, MEDITATION_TEXTS_AFTER_PICKER);
 }
 
@@ -168,7 +168,7 @@ export function applyInterfaceLanguage(doc: Document = document): void {
   setText(byId(doc, "guestbook-title"), pick("行者留言", "Traveler Guestbook"));
   setLabel(byId(doc, "guestbook-form"), pick("留下一句话", "Leave a message"));
   setText(byId(doc, "guestbook-submit"), pick("发表留言", "Post message"));
-  if (guestbookDialogOpen()) renderGuestbook();
+  if (guestbookDialogOpen()) ifOnDemandLoaded((part) => part.renderGuestbook());
 
   setLocalizedText(".brand-copy", "brandSubtitle", doc);
   setPartText(doc.querySelector(".meditation-duration-card"), "label", "meditationDuration");

@@ -8,6 +8,8 @@ import { handleBeforeUnload, handlePageHide, handlePageShow, handleVisibilityCha
 import { loadGamePage } from "./test-page";
 import { roomConnection, type RoomSocket } from "../online/room-connection";
 import { pilgrimage } from "../practice/walking/pilgrimage-record";
+import { onDemandPart } from "./on-demand-operations";
+import { provideOnDemandPart } from "./on-demand-part";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 
@@ -34,6 +36,11 @@ function meditateSince(secondsAgo: number): void {
     meditationDurationSeconds: 600,
   });
 }
+
+
+// The on-demand part as if it had loaded: the handlers reach its operations at once.
+beforeAll(() => provideOnDemandPart(onDemandPart));
+afterAll(() => provideOnDemandPart(null));
 
 beforeEach(() => {
   loadGamePage();

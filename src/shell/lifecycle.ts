@@ -6,7 +6,7 @@ import { meditationSessionElapsed, recordMeditationTime } from "../practice/medi
 import { stopNpcSpeech } from "../practice/sound/npc-dialog";
 import { nativePilgrimage, stopPilgrimage } from "../practice/walking/pilgrimage-session";
 import { syncNativePilgrimage } from "../practice/walking/pilgrimage-native";
-import { cleanupMeditationCapture } from "../practice/capture/recording";
+import { ifOnDemandLoaded } from "./on-demand-part";
 import { ensureAudio } from "../practice/sound/sound";
 import { startMeditationKnocks, stopMeditationKnocks } from "../practice/sound/woodfish";
 import { progress, saveProgress } from "../save/progress";
@@ -90,6 +90,6 @@ export function handlePageShow(event: Pick<PageTransitionEvent, "persisted">): v
 
 /** The window's before-unload listener; it asks the player nothing. */
 export function handleBeforeUnload(): void {
-  cleanupMeditationCapture();
+  ifOnDemandLoaded((part) => part.cleanupMeditationCapture());
   leaveRoom(false);
 }

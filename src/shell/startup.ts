@@ -22,6 +22,7 @@ import { enterGameAfterOAuth, runAutomaticEntry, runSignInOrResumeEntry } from "
 import { applyInterfaceLanguage } from "./language-pass";
 import { hasEmbeddingHost, isAndroidOfflineBundle, isBundledNativeApp, isNativeApp, nativeGameLocation, nativePilgrimageSteps } from "../page/platform";
 import { reportRuntimeError, setBootHooks } from "../page/runtime-error";
+import { adoptOnDemandLoader } from "./on-demand-part";
 import { pageElement, ui } from "../page/ui";
 import { isRecord } from "../page/util";
 import { readStorage } from "../page/storage";
@@ -114,6 +115,7 @@ function loadProfile(address: StartupAddress): void {
 /** The start-up spine: the boot loader calls it once with its hooks (every member optional). */
 export async function init(hooks: Partial<BootHooks> = {}): Promise<void> {
   setBootHooks(hooks);
+  adoptOnDemandLoader(hooks.loadOnDemand);
   setStreetAds(hooks.ads ?? null, ui.streetAdSpace);
   const address = readStartupAddress(window.location.search);
   if (address.play) startupRecords.gameEntryPending = true;

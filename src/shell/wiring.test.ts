@@ -6,7 +6,6 @@ import { closeLevelOverlay } from "../library/level-overlay";
 import * as player from "../library/meditation-player";
 import { setMeditationFavorite } from "../library/meditation-scripture";
 import { recordScriptureWatch } from "../library/reading-progress";
-import { announceReadingProgress } from "../library/reading-record";
 import { SCRIPTURES } from "../data/catalogue";
 import { submitGuestbookEntry } from "../online/guestbook";
 import { shareMeditationPortraitFrame } from "../online/portraits";
@@ -37,6 +36,8 @@ import { roomConnection } from "../online/room-connection";
 import { libraryRecords } from "../library/records";
 import { resetServices } from "../contracts/services";
 import { renderGuestbook } from "../online/guestbook";
+import { onDemandPart } from "./on-demand-operations";
+import { provideOnDemandPart } from "./on-demand-part";
 
 vi.mock("./game-entry", () => ({ requestGameEntry: vi.fn(() => Promise.resolve()) }));
 vi.mock("./language-pass", async (original) => ({ ...(await original<object>()), setInterfaceLanguage: vi.fn() }));
@@ -50,7 +51,11 @@ vi.mock("../practice/meditation/meditation", async (original) => ({ ...(await or
 vi.mock("../practice/meditation/meditation-session", async (original) => ({ ...(await original<object>()), endMeditation: vi.fn() }));
 vi.mock("../practice/sound/sound-toggle", () => ({ toggleSound: vi.fn() }));
 vi.mock("../practice/sound/npc-dialog", () => ({ closeNpcDialog: vi.fn(), speakNpcText: vi.fn(), stopNpcSpeech: vi.fn() }));
-vi.mock("../practice/capture/camera", () => ({ toggleMeditationCamera: vi.fn(() => Promise.resolve()), stopMeditationCamera: vi.fn() }));
+vi.mock("../practice/capture/camera", async (original) => ({
+  ...(await original<object>()),
+  toggleMeditationCamera: vi.fn(() => Promise.resolve()),
+  stopMeditationCamera: vi.fn(),
+}));
 vi.mock("../practice/capture/recording", async (original) => ({
   ...(await original<object>()),
   toggleMeditationRecording: vi.fn(() => Promise.resolve()),
@@ -58,9 +63,13 @@ vi.mock("../practice/capture/recording", async (original) => ({
   resetRecordingArea: vi.fn(),
 }));
 vi.mock("../practice/capture/overlay-layouts");
-vi.mock("../online/portraits", () => ({ latestMeditationPortrait: () => null, shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()) }));
+vi.mock("../online/portraits", async (original) => ({
+  ...(await original<object>()),
+  latestMeditationPortrait: () => null,
+  shareMeditationPortraitFrame: vi.fn(() => Promise.resolve()),
+}));
 vi.mock("../online/room-status", () => ({ showRoomStatus: vi.fn() }));
-vi.mock("../online/guestbook", () => ({ submitGuestbookEntry: vi.fn(), renderGuestbook: vi.fn() }));
+vi.mock("../online/guestbook", async (original) => ({ ...(await original<object>()), submitGuestbookEntry: vi.fn(), renderGuestbook: vi.fn() }));
 vi.mock("./profile-center", async (original) => ({
   ...(await original<object>()),
   openProfileCenter: vi.fn(),
@@ -75,6 +84,8 @@ vi.mock("../world/render-frame", () => ({ render: vi.fn() }));
 
 
 beforeAll(() => {
+  // The on-demand part as if it had loaded: its controls reach its (mocked) operations at once.
+  provideOnDemandPart(onDemandPart);
   loadGamePage();
   resetWiringForTests();
   setupEvents();
@@ -87,7 +98,10 @@ beforeEach(() => {
   Object.assign(state, { started: false, meditating: false, scene: "street" });
 });
 
-afterAll(() => resetServices());
+afterAll(() => {
+  provideOnDemandPart(null);
+  resetServices();
+});
 
 /** A user's click; a button the page starts disabled is enabled first, as its owner does when it applies. */
 function click(element: Element): void {
@@ -249,13 +263,6 @@ describe("the control-wiring table", () => {
     expect(recordScriptureWatch).toHaveBeenCalledWith("zh", episode);
     expect(libraryRecords.pendingMeditationWatch).toBeNull();
     expect(player.updateMeditationScripturePickerLabel).toHaveBeenCalledTimes(1);
-  });
-
-  it("installs the library's own listeners: a change of reading progress redraws the open library", () => {
-    libraryRecords.libraryOpen = true;
-    announceReadingProgress();
-    libraryRecords.libraryOpen = false;
-    expect(libraryDialog.renderLibraryState).toHaveBeenCalledTimes(1);
   });
 
   it("the outside link makes the chosen episode the pending viewing and pauses a playing mini-player", () => {

@@ -1,49 +1,20 @@
 // Attaches every listener of the page, in one place. Called once by start-up; listeners are never removed.
-// Most rows only forward to an operation of the subsystem that owns the control.
+// Most rows only forward to an operation of the subsystem that owns the control. The controls of the on-demand
+// part's features go through on-demand-part.ts: a control that opens one fetches the part on first use; the
+// controls inside what only the part shows (its dialogs, the camera preview, the recording area) find it there.
 import type { NativeBridge } from "../contracts/globals";
 import { findScripture } from "../data/catalogue";
 import { closeLevelOverlay } from "../library/level-overlay";
-import {
-  closeLibrary,
-  markCurrentVideoWatched,
-  moveCurrentVideo,
-  renderLibraryList,
-  returnToLibraryList,
-  toggleCurrentScriptureFavorite,
-} from "../library/library-dialog";
-import { installLibraryListeners } from "../library/library-listeners";
-import {
-  openMeditationScriptureInBrowser,
-  openMeditationScriptureSignIn,
-  pressMeditationScriptureLog,
-  renderMeditationScriptureChoices,
-  retryMeditationScripturePlayback,
-  selectMeditationScripture,
-  sendMeditationYouTubeCommand,
-  stopMeditationScripturePlayback,
-  toggleMeditationScripturePlayback,
-  updateMeditationScripturePickerLabel,
-} from "../library/meditation-player";
 import { meditationFavorite, type MeditationScriptureEntry } from "../library/meditation-scripture";
 import { recordScriptureWatch } from "../library/reading-progress";
-import { submitGuestbookEntry, renderGuestbook } from "../online/guestbook";
-import { latestMeditationPortrait, shareMeditationPortraitFrame } from "../online/portraits";
 import { showRoomStatus } from "../online/room-status";
-import { stopMeditationCamera, toggleMeditationCamera } from "../practice/capture/camera";
 import { endMeditation } from "../practice/meditation/meditation-session";
 import { startCasualMeditation } from "../practice/meditation/meditation";
 import { closeNpcDialog, speakNpcText, stopNpcSpeech } from "../practice/sound/npc-dialog";
-import * as layouts from "../practice/capture/overlay-layouts";
 import { openPanel } from "../practice/panels";
 import { receiveNativePilgrimage } from "../practice/walking/pilgrimage-native";
-import {
-  discardMeditationRecording,
-  onWebviewRecordingMessage,
-  resetRecordingArea,
-  toggleMeditationRecording,
-} from "../practice/capture/recording";
 import { toggleSound } from "../practice/sound/sound-toggle";
-import { closeProfileCenter, openProfileCenter, renderProfileHistory, setProfileHistoryFilter } from "./profile-center";
+import { ifOnDemandLoaded, withOnDemand, type OnDemandPart } from "./on-demand-part";
 import { normalizeTraveler, savePlayerProfile } from "../save/profile";
 import { handleRendererContextLost } from "./renderer-host";
 import { render } from "../world/render-frame";
@@ -81,6 +52,28 @@ import { libraryRecords } from "../library/records";
 import { services } from "../contracts/services";
 
 type Handler<E extends Event = Event> = (event: E) => void;
+type Layouts = OnDemandPart["layouts"];
+type PointerStep = { [Name in keyof Layouts]: Layouts[Name] extends (event: PointerEvent) => void ? Name : never }[keyof Layouts];
+
+/** A control that opens an on-demand feature: the part is fetched on its first use. */
+function use(action: (part: OnDemandPart) => void): () => void {
+  return () => withOnDemand(action);
+}
+
+/** A control inside what only the part can show: it acts once the part is there. */
+function within(action: (part: OnDemandPart) => void): () => void {
+  return () => ifOnDemandLoaded(action);
+}
+
+/** A drag of an overlay the part lays out: the press fetches the part, the moves and the release follow it in order. */
+function layoutDrag(target: EventTarget, begin: PointerStep, move: PointerStep, end: PointerStep): void {
+  onPointer(
+    target,
+    (event) => withOnDemand((part) => part.layouts[begin](event)),
+    (event) => ifOnDemandLoaded((part) => part.layouts[move](event)),
+    (event) => ifOnDemandLoaded((part) => part.layouts[end](event)),
+  );
+}
 
 /** An element the page must have, found by selector; start-up fails naming it when it is missing. */
 function required(selector: string): HTMLElement {
@@ -123,10 +116,14 @@ function windowAndPage(): void {
   const canvas = gameCanvas();
   if (!canvas) throw new Error('Page element "game-canvas" is missing');
   observeCanvasSize(canvas);
-  on(window, "resize", () => {
-    layouts.clampCameraPreview();
-    layouts.clampScriptureWindow();
-  });
+  on(
+    window,
+    "resize",
+    within((part) => {
+      part.layouts.clampCameraPreview();
+      part.layouts.clampScriptureWindow();
+    }),
+  );
   on(window, "blur", () => clearInput());
   if (nativePilgrimageSteps) onBridgeMessage(nativePilgrimageSteps, receiveNativePilgrimage);
   on(document, "visibilitychange", () => handleVisibilityChange());
@@ -134,7 +131,8 @@ function windowAndPage(): void {
   on<PageTransitionEvent>(window, "pagehide", handlePageHide);
   on<PageTransitionEvent>(window, "pageshow", handlePageShow);
   const recorder = practiceRecords.webviewRecorder as NativeBridge | null | undefined;
-  if (recorder && typeof recorder.postMessage === "function") onBridgeMessage(recorder, onWebviewRecordingMessage);
+  // The recorder speaks only of a recording, which only the part starts.
+  if (recorder && typeof recorder.postMessage === "function") onBridgeMessage(recorder, (event) => ifOnDemandLoaded((part) => part.onWebviewRecordingMessage(event)));
   if (nativeScriptureBrowser) onBridgeMessage(nativeScriptureBrowser, handleScriptureBrowserMessage);
   const sceneCanvas = required("#scene-3d-canvas");
   on(sceneCanvas, "webglcontextlost", handleRendererContextLost);
@@ -193,10 +191,14 @@ function guestbookNpcAndProfile(): void {
   onClick(ui.guestbookDialog, (event) => {
     if (isBackdropClick(event)) closeGuestbook();
   });
-  on(ui.guestbookForm, "submit", submitGuestbookEntry);
+  on(ui.guestbookForm, "submit", (event) => {
+    // Never a page navigation, even before the part is there.
+    event.preventDefault();
+    withOnDemand((part) => part.submitGuestbookEntry(event));
+  });
   on(ui.guestbookPerson, "change", () => {
     roomConnection.selectedGuestbookPerson = ui.guestbookPerson.value;
-    renderGuestbook();
+    withOnDemand((part) => part.renderGuestbook());
   });
   onClick(ui.npcClose, () => closeNpcDialog());
   onClick(ui.npcSpeak, () => {
@@ -206,57 +208,55 @@ function guestbookNpcAndProfile(): void {
   onClick(ui.npcDialog, (event) => {
     if (isBackdropClick(event)) closeNpcDialog();
   });
-  onClick(ui.profileOpen, () => openProfileCenter());
-  onClick(ui.profileClose, () => closeProfileCenter());
+  onClick(ui.profileOpen, use((part) => part.openProfileCenter()));
+  onClick(ui.profileClose, within((part) => part.closeProfileCenter()));
   onClick(ui.profileModal, (event) => {
-    if (isBackdropClick(event)) closeProfileCenter();
+    if (isBackdropClick(event)) ifOnDemandLoaded((part) => part.closeProfileCenter());
   });
   for (const button of ui.profileFilters) {
-    onClick(button, () => {
-      setProfileHistoryFilter(button.dataset.profileFilter);
-      renderProfileHistory();
-    });
+    onClick(
+      button,
+      use((part) => {
+        part.setProfileHistoryFilter(button.dataset.profileFilter);
+        part.renderProfileHistory();
+      }),
+    );
   }
   onClick(ui.profileAccountManage, () => {
-    closeProfileCenter();
+    ifOnDemandLoaded((part) => part.closeProfileCenter());
     optionalPageElement("account-open")?.click();
   });
 }
 
 function meditationPanels(): void {
-  onClick(ui.cameraToggle, () => void toggleMeditationCamera());
-  const sharePortrait = (): void => {
-    if (!latestMeditationPortrait()) void shareMeditationPortraitFrame();
-  };
+  onClick(ui.cameraToggle, use((part) => void part.toggleMeditationCamera()));
+  const sharePortrait = within((part) => {
+    if (!part.latestMeditationPortrait()) void part.shareMeditationPortraitFrame();
+  });
   on(ui.cameraVideo, "loadeddata", sharePortrait);
   on(ui.cameraVideo, "playing", sharePortrait);
   for (const element of [ui.meditationCenterClock, ui.ritualCaption]) {
-    onPointer(element, layouts.beginMeditationPanelDrag, layouts.moveMeditationPanelDrag, layouts.endMeditationPanelDrag);
+    layoutDrag(element, "beginMeditationPanelDrag", "moveMeditationPanelDrag", "endMeditationPanelDrag");
   }
-  onPointer(ui.meditationClockResize, layouts.beginMeditationClockResize, layouts.moveMeditationClockResize, layouts.endMeditationClockResize);
-  on<KeyboardEvent>(ui.meditationClockResize, "keydown", layouts.handleMeditationClockResizeKeydown);
-  onClick(ui.recordingToggle, () => void toggleMeditationRecording());
+  layoutDrag(ui.meditationClockResize, "beginMeditationClockResize", "moveMeditationClockResize", "endMeditationClockResize");
+  on<KeyboardEvent>(ui.meditationClockResize, "keydown", (event) => withOnDemand((part) => part.layouts.handleMeditationClockResizeKeydown(event)));
+  onClick(ui.recordingToggle, use((part) => void part.toggleMeditationRecording()));
   onClick(ui.recordGameWithCover, () => {
     const help = ui.scriptureRecordingHelp;
     if (help.open) help.close();
-    void toggleMeditationRecording({ recordCover: true });
+    withOnDemand((part) => void part.toggleMeditationRecording({ recordCover: true }));
   });
-  onClick(ui.cameraPreviewClose, () => stopMeditationCamera());
-  onPointer(ui.cameraPreview, layouts.beginCameraPreviewDrag, layouts.moveCameraPreviewDrag, layouts.endCameraPreviewDrag);
-  onPointer(ui.cameraResizeHandle, layouts.beginCameraPreviewResize, layouts.moveCameraPreviewResize, layouts.endCameraPreviewResize);
-  onClick(ui.recordingAreaReset, () => resetRecordingArea());
-  onPointer(ui.recordingArea, layouts.beginRecordingAreaDrag, layouts.moveRecordingAreaDrag, layouts.endRecordingAreaDrag);
-  onPointer(ui.recordingAreaResize, layouts.beginRecordingAreaResize, layouts.moveRecordingAreaResize, layouts.endRecordingAreaResize);
-  onClick(ui.recordingResultClose, () => discardMeditationRecording());
-  onClick(ui.recordingDiscard, () => discardMeditationRecording());
+  onClick(ui.cameraPreviewClose, within((part) => part.stopMeditationCamera()));
+  layoutDrag(ui.cameraPreview, "beginCameraPreviewDrag", "moveCameraPreviewDrag", "endCameraPreviewDrag");
+  layoutDrag(ui.cameraResizeHandle, "beginCameraPreviewResize", "moveCameraPreviewResize", "endCameraPreviewResize");
+  onClick(ui.recordingAreaReset, within((part) => part.resetRecordingArea()));
+  layoutDrag(ui.recordingArea, "beginRecordingAreaDrag", "moveRecordingAreaDrag", "endRecordingAreaDrag");
+  layoutDrag(ui.recordingAreaResize, "beginRecordingAreaResize", "moveRecordingAreaResize", "endRecordingAreaResize");
+  onClick(ui.recordingResultClose, within((part) => part.discardMeditationRecording()));
+  onClick(ui.recordingDiscard, within((part) => part.discardMeditationRecording()));
   onClick(ui.endMeditation, () => endMeditation(false));
-  onPointer(ui.meditationScriptureWindow, layouts.beginScriptureWindowDrag, layouts.moveScriptureWindowDrag, layouts.endScriptureWindowDrag);
-  onPointer(
-    ui.meditationScriptureResize,
-    layouts.beginScriptureWindowResize,
-    layouts.moveScriptureWindowResize,
-    layouts.endScriptureWindowResize,
-  );
+  layoutDrag(ui.meditationScriptureWindow, "beginScriptureWindowDrag", "moveScriptureWindowDrag", "endScriptureWindowDrag");
+  layoutDrag(ui.meditationScriptureResize, "beginScriptureWindowResize", "moveScriptureWindowResize", "endScriptureWindowResize");
 }
 
 function pendingWatch(): MeditationScriptureEntry | null {
@@ -268,59 +268,64 @@ function scripturePlayerAndLibrary(): void {
   onClick(ui.meditationScripturePicker, () => {
     const dialog = ui.meditationScriptureListDialog;
     if (!dialog.open && typeof dialog.showModal === "function") dialog.showModal();
-    renderMeditationScriptureChoices();
+    withOnDemand((part) => part.renderMeditationScriptureChoices());
   });
-  onClick(ui.meditationScriptureNone, () => selectMeditationScripture(null));
+  onClick(ui.meditationScriptureNone, use((part) => part.selectMeditationScripture(null)));
   onClick(ui.meditationScriptureWatchConfirm, () => {
     const pending = pendingWatch();
     if (!pending) return;
     libraryRecords.pendingMeditationWatch = null;
-    updateMeditationScripturePickerLabel();
+    ifOnDemandLoaded((part) => part.updateMeditationScripturePickerLabel());
     const entry = findScripture(pending.series, pending.id);
     if (entry) recordScriptureWatch(pending.series, entry);
   });
-  onClick(ui.meditationScriptureOpenBrowser, () => toggleMeditationScripturePlayback());
-  onClick(ui.meditationScripturePreviewPlay, () => toggleMeditationScripturePlayback());
-  onClick(ui.meditationScriptureRetry, () => retryMeditationScripturePlayback());
-  onClick(ui.meditationScriptureMarkWatched, () => pressMeditationScriptureLog());
+  onClick(ui.meditationScriptureOpenBrowser, use((part) => part.toggleMeditationScripturePlayback()));
+  onClick(ui.meditationScripturePreviewPlay, use((part) => part.toggleMeditationScripturePlayback()));
+  onClick(ui.meditationScriptureRetry, use((part) => part.retryMeditationScripturePlayback()));
+  onClick(ui.meditationScriptureMarkWatched, use((part) => part.pressMeditationScriptureLog()));
   const browserButton = ui.meditationScriptureBrowser;
   if (browserButton && nativeScriptureBrowser) {
-    onClick(browserButton, () => {
-      if (state.meditating && meditationFavorite) openMeditationScriptureInBrowser(meditationFavorite.id);
-    });
+    onClick(
+      browserButton,
+      use((part) => {
+        if (state.meditating && meditationFavorite) part.openMeditationScriptureInBrowser(meditationFavorite.id);
+      }),
+    );
   }
-  onClick(ui.meditationScriptureGoogle, () => openMeditationScriptureSignIn());
+  onClick(ui.meditationScriptureGoogle, use((part) => part.openMeditationScriptureSignIn()));
   onClick(ui.meditationScriptureExternalLink, () => {
     // The link itself opens the episode in a new window.
     if (!meditationFavorite) return;
     libraryRecords.pendingMeditationWatch = meditationFavorite;
-    updateMeditationScripturePickerLabel();
-    if (libraryRecords.meditationScripturePlaying) sendMeditationYouTubeCommand("pauseVideo");
+    ifOnDemandLoaded((part) => {
+      part.updateMeditationScripturePickerLabel();
+      if (libraryRecords.meditationScripturePlaying) part.sendMeditationYouTubeCommand("pauseVideo");
+    });
   });
   on(ui.meditationVideoVolume, "input", () => handleMeditationVideoVolumeInput());
   onClick(ui.meditationVideoMute, () => toggleMeditationVideoMute());
-  onClick(ui.meditationScriptureClose, () => stopMeditationScripturePlayback());
-  onClick(ui.libraryClose, () => closeLibrary());
-  onClick(ui.libraryBack, () => returnToLibraryList());
+  onClick(ui.meditationScriptureClose, within((part) => part.stopMeditationScripturePlayback()));
+  onClick(ui.libraryClose, within((part) => part.closeLibrary()));
+  onClick(ui.libraryBack, within((part) => part.returnToLibraryList()));
   onClick(ui.playlistDirectoryBack, () => {
     libraryRecords.selectedPlaylist = null;
     ui.scriptureSearch.value = "";
-    renderLibraryList();
+    ifOnDemandLoaded((part) => part.renderLibraryList());
   });
   onClick(ui.levelUpClose, () => closeLevelOverlay());
-  onClick(ui.markWatched, () => markCurrentVideoWatched());
-  onClick(ui.favoriteScripture, () => toggleCurrentScriptureFavorite());
-  onClick(ui.prevVideo, () => moveCurrentVideo(-1));
-  onClick(ui.nextVideo, () => moveCurrentVideo(1));
+  onClick(ui.markWatched, within((part) => part.markCurrentVideoWatched()));
+  onClick(ui.favoriteScripture, within((part) => part.toggleCurrentScriptureFavorite()));
+  onClick(ui.prevVideo, within((part) => part.moveCurrentVideo(-1)));
+  onClick(ui.nextVideo, within((part) => part.moveCurrentVideo(1)));
   for (const tab of ui.seriesTabs) {
     onClick(tab, () => {
       const series = tab.dataset.seriesTab === "en" ? "en" : "zh";
       libraryRecords.activeSeries = series;
       libraryRecords.selectedPlaylist = series;
-      renderLibraryList();
+      ifOnDemandLoaded((part) => part.renderLibraryList());
     });
   }
-  on(ui.scriptureSearch, "input", () => renderLibraryList());
+  on(ui.scriptureSearch, "input", within((part) => part.renderLibraryList()));
   onClick(ui.scriptureList, handleScriptureListClick);
 }
 
@@ -342,7 +347,6 @@ export function setupEvents(): void {
   guestbookNpcAndProfile();
   meditationPanels();
   scripturePlayerAndLibrary();
-  installLibraryListeners();
   applyAppLinkTargets();
 }
 

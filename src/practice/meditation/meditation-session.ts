@@ -11,7 +11,6 @@ import { hideRitualEffect } from "./glyph-effect";
 import { updateHud } from "./hud";
 import { celebrateMeditationMilestone } from "./milestone";
 import { rankFor } from "./ranks";
-import { finishMeditationCapture } from "../capture/recording";
 import { hideRitualCaption } from "./ritual-caption";
 import { stopRitualSpeech } from "../sound/speech";
 import { hideToast, showToast } from "./toast";
@@ -75,7 +74,7 @@ export function endMeditation(completed: boolean): void {
   hideToast();
 
   services.library.stopMeditationScripturePlayback();
-  finishMeditationCapture();
+  services.practice.finishMeditationCapture();
   updateStreetHud();
   stopMeditationKnocks();
 

@@ -20,6 +20,7 @@ import { showToast } from "./toast";
 import { practiceRecords } from "../records";
 import { meditationState } from "./meditation-state";
 import { installServices, resetServices } from "../../contracts/services";
+import { finishMeditationCapture, showMeditationCaptureTools } from "../capture/recording";
 
 const START = Date.UTC(2027, 0, 1, 9, 0, 0);
 const sendState = vi.fn();
@@ -70,6 +71,7 @@ beforeEach(() => {
   practiceRecords.toastTimer = 0;
   meditationSocial = false;
   installServices({
+    practice: { showMeditationCaptureTools, finishMeditationCapture },
     world: {
       currentPlace: () => ({
         city: { key: CITIES[0].key, name: CITIES[0].name },

@@ -16,7 +16,6 @@ import { endMeditation, meditationSessionElapsed, recordMeditationTime } from ".
 import { celebrateMeditationMilestone } from "./milestone";
 import { stopPilgrimage } from "../walking/pilgrimage-session";
 import { updateQuickMeditationUi } from "./quick-meditation";
-import { showMeditationCaptureTools } from "../capture/recording";
 import { randomRitualVoiceLine, showRitualCaption } from "./ritual-caption";
 import { speakRitualText } from "../sound/speech";
 import { showToast } from "./toast";
@@ -149,7 +148,7 @@ export function beginMeditation(slot: number | null, options: MeditationOptions 
 
   if (ui.prompt) ui.prompt.hidden = true;
   if (ui.meditationPanel) ui.meditationPanel.hidden = false;
-  showMeditationCaptureTools();
+  services.practice.showMeditationCaptureTools();
 
   if (ui.meditationTitle) ui.meditationTitle.textContent = meditationTitle(inPlace, spot.minutes, spot.size);
   if (ui.meditationTime) ui.meditationTime.textContent = `00:00 / ${formatClock(meditationState.meditationDurationSeconds)}`;
