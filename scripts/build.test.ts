@@ -99,8 +99,8 @@ describe("the build's catalogue", () => {
   }, BUILD_MS);
 });
 
-/** game.js's budget, gzipped at the highest level (bytes). */
-const GAME_GZ_LIMIT = 85_000;
+/** game.js's budget, gzipped at the highest level: 85 KB of 1024 bytes, the unit the sizes are told in. */
+const GAME_GZ_LIMIT = 85 * 1024;
 
 describe("the game script and its on-demand part", () => {
   it("keeps game.js within 85 KB gzipped, with the rarer features in on-demand.js and no module in both", () => {
