@@ -55,6 +55,29 @@ async function watchEntry(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Records every text the single toast shows. A later toast replaces it (the room's connection notice comes a
+ * moment after the entry when the room is off), so a test asks what was shown, not what still shows.
+ */
+async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    document.addEventListener("DOMContentLoaded", () => {
+      const toast = document.getElementById("toast");
+      if (!toast) return;
+      new MutationObserver(() => {
+        const text = toast.textContent ?? "";
+        if (text && shown[shown.length - 1] !== text) shown.push(text);
+      }).observe(toast, { childList: true, characterData: true, subtree: true });
+    });
+  });
+}
+
+function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
 async function started(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as EntryWindow).__halvoraDebug?.state.started ?? false), { timeout: 120_000 })
@@ -123,21 +146,25 @@ test("once in play the player sees the 3D street through the game canvas", async
 });
 
 test("in English the overlay and the greeting speak English", async ({ page }) => {
+  await watchToasts(page);
   await ready(page, "&city=kyoto&lang=en");
   await page.locator("#start-pilgrimage-button").click();
   await expect(page.locator("#start-loading-title")).toHaveText("Entering Halvora…");
   await started(page);
-  await expect(page.locator("#toast")).toHaveText(`Welcome to Kyoto. Visit its ${templeCount("kyoto")} Buddhist and Taoist sites along the street.`);
+  await expect
+    .poll(() => toastsShown(page))
+    .toContain(`Welcome to Kyoto. Visit its ${templeCount("kyoto")} Buddhist and Taoist sites along the street.`);
 });
 
 test("开始行香 with refused motion access enters and explains", async ({ page }) => {
   await page.addInitScript(() => {
     (window.DeviceMotionEvent as unknown as { requestPermission: () => Promise<string> }).requestPermission = () => Promise.resolve("denied");
   });
+  await watchToasts(page);
   await ready(page);
   await page.locator("#start-pilgrimage-button").click();
   await started(page);
-  await expect(page.locator("#toast")).toHaveText("无法访问步行传感器，请在浏览器设置中允许运动传感权限。");
+  await expect.poll(() => toastsShown(page)).toContain("无法访问步行传感器，请在浏览器设置中允许运动传感权限。");
 });
 
 test("a renderer part without its factory ends the entry on the renderer failure screen", async ({ page }) => {
