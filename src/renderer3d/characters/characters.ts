@@ -91,6 +91,8 @@ export function createCharacter(ctx: CharacterContext, options: CharacterOptions
     shadow: figure.shadow,
     fallbackVisual: [...group.children],
   };
+  // Kept shown whatever the figure wears: its lights belong to the scene's fixed light layout.
+  if (ritual.lightRig) group.add(ritual.lightRig);
   group.userData.character = parts;
 
   const effectObjects = new Set<THREE.Object3D>();
@@ -103,10 +105,10 @@ export function createCharacter(ctx: CharacterContext, options: CharacterOptions
     mesh.receiveShadow = casts;
   });
   if (!local) {
-    ritual.light?.removeFromParent();
-    ritual.emberLight?.removeFromParent();
+    ritual.lightRig?.removeFromParent();
     ritual.light = null;
     ritual.emberLight = null;
+    ritual.lightRig = null;
   }
 
   const character: CharacterRecord = {
@@ -233,6 +235,7 @@ export function updateCharacter(ctx: FigureFrameContext, character: CharacterRec
   const mode = ritualMode(seated, incense, ctx.tier.webviewConstrained, Boolean(snapshot.useSceneMeditationEffect));
   animateRitualEffect(parts.ritual, mode, group.rotation.y, t, cameraYaw);
   parts.ritual.group.scale.set(1 / group.scale.x, 1 / group.scale.y, 1 / group.scale.z);
+  parts.ritual.lightRig?.scale.copy(parts.ritual.group.scale);
 
   if (parts.label) {
     parts.label.visible = !snapshot.hideLabel;

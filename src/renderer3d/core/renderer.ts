@@ -61,6 +61,7 @@ import {
   syncStreetRemotePlayers,
   type RemoteLookBook,
 } from "../characters/remote-figures";
+import { holdStreetLanterns } from "./light-layout";
 import { createMaterialPalette, type MaterialPalette } from "./materials";
 import { mergeStaticMeshes, stepMergedMembers, undoMerge, type MergeRecord } from "./merge";
 import { SignAtlas } from "./sign-atlas";
@@ -456,6 +457,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   scene.add(hallAvatar.group, courtyardAvatar.group);
   const meditationEffect = buildSceneMeditationEffect(ctx);
   scene.add(meditationEffect.group);
+  if (meditationEffect.lightHolder) scene.add(meditationEffect.lightHolder);
   const rigs = createRigLoader({ tier, maxAnisotropy: backEnd.capabilities.getMaxAnisotropy() });
   const localAvatars: Record<SceneName, CharacterRecord> = { street: streetAvatar, temple: hallAvatar, courtyard: courtyardAvatar };
   const streetRemoteCharacters = new Map<string, CharacterRecord>();
@@ -603,6 +605,7 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
     path.receiveShadow = true;
     front.add(path);
   }
+  holdStreetLanterns(facadeGroup);
   state.streetMerge = mergeStaticMeshes(state.streetGroup, {
     include: [facadeGroup, state.streetBackdropGroup],
     restorable: true,
@@ -689,10 +692,13 @@ function showDrawnGroups(state: RendererState, frame: RenderFrame): void {
   for (const [id, hall] of state.hallGroups) {
     const shown = drawn.scene === "temple" && id === drawn.templeId;
     hall.visible = shown;
-    const cache = hall.userData.hiddenCache as (THREE.Object3D & { userData: { hitbox?: THREE.Object3D } }) | undefined;
+    const cache = hall.userData.hiddenCache as
+      | (THREE.Object3D & { userData: { hitbox?: THREE.Object3D; light?: THREE.PointLight; lightIntensity?: number } })
+      | undefined;
     if (cache) {
       const cacheShown = shown && Boolean(frame.hiddenCacheVisible);
       cache.visible = cacheShown;
+      if (cache.userData.light) cache.userData.light.intensity = cacheShown ? (cache.userData.lightIntensity ?? 0) : 0;
       const hitbox = (cache.userData.hitbox ?? hall.userData.hiddenCacheHitbox) as THREE.Object3D | undefined;
       if (hitbox) hitbox.visible = cacheShown;
     }
