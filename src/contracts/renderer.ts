@@ -204,6 +204,11 @@ export interface PerformanceStats {
   recommendedFrameRate: number;
   visibleRemoteCharacters: number;
   maxVisibleRemotePlayers: number;
+  /** Shader programs the drawing back end holds (absent with an embedding host). */
+  programs?: number;
+  /** Programs compiled ahead of their first draw, and how many times a group was handed over for it. */
+  programsCompiledAhead?: number;
+  compileAheadRequests?: number;
 }
 
 export interface MaterialBucket {

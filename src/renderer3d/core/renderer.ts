@@ -61,6 +61,7 @@ import {
   syncStreetRemotePlayers,
   type RemoteLookBook,
 } from "../characters/remote-figures";
+import { createProgramWarmer, type ProgramWarmer } from "./compile-ahead";
 import { holdStreetLanterns } from "./light-layout";
 import { createMaterialPalette, type MaterialPalette } from "./materials";
 import { mergeStaticMeshes, stepMergedMembers, undoMerge, type MergeRecord } from "./merge";
@@ -195,6 +196,10 @@ export interface RendererState {
   /** The walking-route circuit the route line was drawn for (compared by identity). */
   routeCircuit: unknown;
   readonly picking: Picking;
+  /** Compiles each scene kind's programs ahead of its first draw (none with an embedding host). */
+  readonly warmer: ProgramWarmer | null;
+  /** Scene kinds whose figures and effects have been compiled ahead. */
+  readonly warmedKinds: Set<SceneName>;
 }
 
 const SCENES: readonly SceneName[] = ["street", "courtyard", "temple"];
@@ -464,7 +469,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   const hallRemoteCharacters = new Map<string, CharacterRecord>();
   const courtyardRemoteCharacters = new Map<string, CharacterRecord>();
 
-  const state: Omit<RendererState, "picking"> = {
+  const state: Omit<RendererState, "picking" | "warmer" | "warmedKinds"> = {
     canvas,
     win,
     doc,
@@ -534,7 +539,8 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     },
     characterFor: (id) => characterFor(state, id) as PickableCharacter | undefined,
   });
-  const full: RendererState = Object.assign(state, { picking });
+  const warmer = gl ? createProgramWarmer({ gl, scene, camera, sun, tier }) : null;
+  const full: RendererState = Object.assign(state, { picking, warmer, warmedKinds: new Set<SceneName>() });
   bindNavigationSource(navigationSourceOf(full));
   return full;
 }
@@ -619,6 +625,7 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
     const label = typeof city.streetLabel === "string" && city.streetLabel ? city.streetLabel : `${name} · 古街`;
     SCENE_BUILDERS.repaintStreetSign(ctx.streetSign, label);
   }
+  compileAhead(state, "street", [state.streetGroup]);
 }
 
 /** The courtyard or hall group of a temple, built (navigation extracted, merged, hidden) on first use. */
@@ -641,7 +648,34 @@ export function prepareScene(state: RendererState, sceneName: string, templeId: 
   group.userData.mergeRecord = mergeStaticMeshes(group);
   groups.set(templeId, group);
   state.scene.add(group);
+  // Built ahead of the door (in the walk's idle time), its programs compile before it is first drawn.
+  compileAhead(state, sceneName, [group]);
   return group;
+}
+
+// ---- compiling ahead ------------------------------------------------------------------------------
+
+/** What every scene kind draws besides its own group: its local figure, the practice effect and the marker. */
+function sharedRoots(state: RendererState, sceneName: SceneName): THREE.Object3D[] {
+  const roots: THREE.Object3D[] = [state.meditationEffect.group, state.targetMarker];
+  // The street's figure is compiled with the street group that holds it.
+  if (sceneName !== "street") roots.push(state.localAvatars[sceneName].group);
+  return roots;
+}
+
+/**
+ * Compiles what `groups` need when drawn in `sceneName`, and the first time for that kind also its local
+ * figure and the practice effects (so sitting down to meditate compiles nothing).
+ */
+export function compileAhead(state: RendererState, sceneName: SceneName, groups: readonly THREE.Object3D[]): void {
+  const { warmer } = state;
+  if (!warmer) return;
+  const roots = [...groups];
+  if (!state.warmedKinds.has(sceneName)) {
+    state.warmedKinds.add(sceneName);
+    roots.push(...sharedRoots(state, sceneName));
+  }
+  warmer.compile(sceneName, roots);
 }
 
 // ---- frame --------------------------------------------------------------------------------------
@@ -901,7 +935,10 @@ export function prepareLocalAvatar(state: RendererState): Promise<void> {
   const { rigs, localAvatars } = state;
   return prepareLocalAvatars(rigs, state.localLook, [localAvatars.street, localAvatars.temple, localAvatars.courtyard], (avatar) =>
     attachSkinnedAvatar(avatar, rigs.loadedRigs),
-  );
+  ).then(() => {
+    // The dressed figures' programs, before the first frame draws them.
+    for (const sceneName of SCENES) compileAhead(state, sceneName, [localAvatars[sceneName].group]);
+  });
 }
 
 /** Fits the back end and the camera to the canvas's size. */
@@ -1005,6 +1042,9 @@ export function getPerformanceStats(state: RendererState): PerformanceStats {
     recommendedFrameRate: scale.recommendedFrameRate,
     visibleRemoteCharacters: state.streetRemoteCharacters.size + state.hallRemoteCharacters.size + state.courtyardRemoteCharacters.size,
     maxVisibleRemotePlayers: settings.maxVisibleRemotePlayers,
+    ...(state.warmer
+      ? { programs: state.warmer.livePrograms(), programsCompiledAhead: state.warmer.stats.compiled, compileAheadRequests: state.warmer.stats.requests }
+      : {}),
   };
 }
 
