@@ -146,6 +146,33 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
 }
 
 /**
+ * Lets the renderer part make the renderer ahead while the start screen idles (the street built, its
+ * programs compiled, the character models fetched), so the start finds it ready. Nothing once the renderer
+ * exists or failed, or when the part is missing or cannot make one ahead.
+ */
+export function prepare3DRendererAhead(): void {
+  if (renderer.scene3d || renderer.rendererFailed || state.started) return;
+  const prepare = window.Tovrin3D?.prepareDioramaRenderer;
+  const canvas = sceneCanvas();
+  if (typeof prepare !== "function" || !canvas) return;
+  try {
+    prepare(canvas, rendererOptions());
+  } catch (error) {
+    console.warn("3D renderer could not be made ahead.", error);
+  }
+}
+
+/** Longest wait for an idle moment before the renderer is made ahead anyway. */
+const PREPARE_IDLE_TIMEOUT_MS = 3000;
+
+/** `prepare3DRendererAhead` at the page's next idle moment (the start screen's). */
+export function prepare3DRendererWhenIdle(): void {
+  const idle = (window as Window & { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === "function") idle.call(window, prepare3DRendererAhead, { timeout: PREPARE_IDLE_TIMEOUT_MS });
+  else setTimeout(prepare3DRendererAhead, 0);
+}
+
+/**
  * Creates the renderer. Throws on failure, after marking the page root "unavailable"; a failed creation
  * leaves the renderer state, the debug hooks and the canvas as they stood.
  */

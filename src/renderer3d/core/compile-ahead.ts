@@ -3,7 +3,8 @@
 // the drawing back end together with a stand-in of its scene's lights, and the programs are compiled while
 // the game still waits (the start screen, the walk to a door, the wait for the traveller's model). Where the
 // browser compiles in parallel, three's `compileAsync` leaves the page free meanwhile; elsewhere `compile`
-// hands the work to the graphics process, which compiles while the page goes on.
+// hands the work to the graphics process, which compiles while the page goes on. The textures they draw
+// with are uploaded at the same time.
 import * as THREE from "three";
 import type { DeviceTier } from "../../contracts/renderer";
 import type { SceneName } from "../../contracts/world";
@@ -102,6 +103,25 @@ export function createProgramWarmer(view: CompileAheadView): ProgramWarmer {
     }
   }
 
+  const uploaded = new WeakSet<THREE.Texture>();
+  /** Uploads the textures the drawn meshes of `roots` use (a city's sign pages are large), ahead too. */
+  function uploadTextures(roots: readonly THREE.Object3D[]): void {
+    for (const root of roots) {
+      root.traverse((object) => {
+        const material = (object as THREE.Mesh).material as THREE.Material | THREE.Material[] | undefined;
+        if (!material || !drawnByCamera(object)) return;
+        for (const one of Array.isArray(material) ? material : [material]) {
+          for (const value of Object.values(one)) {
+            if (value instanceof THREE.Texture && !uploaded.has(value)) {
+              uploaded.add(value);
+              view.gl.initTexture(value);
+            }
+          }
+        }
+      });
+    }
+  }
+
   function compile(sceneName: SceneName, roots: readonly THREE.Object3D[]): void {
     if (roots.length === 0) return;
     let standIn = standIns.get(sceneName);
@@ -125,6 +145,7 @@ export function createProgramWarmer(view: CompileAheadView): ProgramWarmer {
       });
       restore();
     }
+    uploadTextures(roots);
     keepPrograms();
     stats.requests += 1;
     stats.programs = programs().length;

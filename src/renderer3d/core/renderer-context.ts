@@ -51,7 +51,8 @@ export interface RendererClock {
 
 export interface RendererContext {
   readonly tier: DeviceTier;
-  readonly options: DioramaRendererOptions;
+  /** The options the renderer was made with (those of the game's start when it was made ahead). */
+  options: DioramaRendererOptions;
   readonly palette: MaterialPalette;
   readonly scene: THREE.Scene;
   readonly streetGroup: THREE.Group;

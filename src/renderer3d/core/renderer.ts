@@ -24,7 +24,7 @@ import type {
 import type { SceneName, ScenePoint, TravelerLook } from "../../contracts/world";
 import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera, type CameraRig, type CameraView } from "./camera-rig";
 import { auditAvatars } from "../characters/avatar-audit";
-import { attachSkinnedAvatar, createRigLoader, prepareLocalAvatars, type RigLoader } from "../characters/character-rigs";
+import { attachSkinnedAvatar, createRigLoader, prefetchCharacterFiles, prepareLocalAvatars, type RigLoader } from "../characters/character-rigs";
 import type { CharacterSnapshot } from "../characters/character-record";
 import { createCharacter, updateCharacter, type CharacterRecord } from "../characters/characters";
 import { createSnapshot, fillLocalSnapshot } from "../characters/character-snapshots";
@@ -98,6 +98,7 @@ import {
   fromStreetMetres,
   getMovementScale,
   interiorExit,
+  bodyGender,
   normalizeLook,
   STREET_GATE_Z,
   toSceneMetres,
@@ -106,7 +107,7 @@ import {
 } from "./scales";
 import { SCENE_BUILDERS } from "../scene/scene-builders";
 import { paintCourtyardSeatTextures } from "../scene/courtyards";
-import type { StreetPetals } from "../scene/street";
+import { cityPortalSpot, streetBuddhaSpot, type StreetPetals } from "../scene/street";
 import { paintEnvironmentMap, paintSkyBackdrop } from "./textures";
 
 /** What the renderer uses of a drawing back end: its own WebGL renderer or the host's. */
@@ -134,7 +135,8 @@ export interface RendererState {
   readonly doc: Document;
   /** The page's root element, which carries the renderer's data attributes. */
   readonly root: HTMLElement;
-  readonly options: DioramaRendererOptions;
+  /** The options of the creation (of the game's start when the renderer was made ahead). */
+  options: DioramaRendererOptions;
   /** The embedding host's back end, or null when the renderer draws with its own WebGL renderer. */
   readonly host: HostRenderer | null;
   readonly gl: THREE.WebGLRenderer | null;
@@ -171,7 +173,7 @@ export interface RendererState {
   streetWalkObstacles: WalkObstacle[];
   streetNavigation: NavigationLists;
 
-  readonly localLook: TravelerLook;
+  localLook: TravelerLook;
   /** The local player's figure in each scene. */
   readonly localAvatars: Record<SceneName, CharacterRecord>;
   readonly meditationEffect: SceneMeditationEffect;
@@ -249,23 +251,24 @@ function copyNavigationLists(lists: NavigationLists): NavigationLists {
 
 // ---- creation -----------------------------------------------------------------------------------
 
+/** A drawing back end with the device tier decided for it. */
+interface TakenBackEnd {
+  host: HostRenderer | null;
+  gl: THREE.WebGLRenderer | null;
+  backEnd: DrawingBackEnd;
+  settings: TierSettings;
+}
+
 /**
- * The host's back end or a WebGL renderer on `canvas`, with the device tier decided for it and marked on
- * the page's root. Throws when the device offers no WebGL 2.
+ * The host's back end or a WebGL renderer on `canvas`, with the device tier decided for it. Throws when the
+ * device offers no WebGL 2.
  */
-function takeDrawingBackEnd(
-  canvas: HTMLCanvasElement,
-  win: Window,
-  doc: Document,
-  root: HTMLElement,
-): { host: HostRenderer | null; gl: THREE.WebGLRenderer | null; backEnd: DrawingBackEnd; settings: TierSettings } {
+function takeDrawingBackEnd(canvas: HTMLCanvasElement, win: Window, doc: Document): TakenBackEnd {
   const host = takeHostRenderer(win);
   const probe = host ? { gpu: "unknown", webgl2: true } : probeGpu(() => doc.createElement("canvas"));
   // Current three releases draw on WebGL 2 only; without it the page gets the renderer failure screen.
   if (!probe.webgl2) throw new Error("3D renderer needs WebGL 2, which this device does not offer");
   const settings = decideDeviceTier(readDeviceHints(win, probe.gpu, Boolean(host)));
-  if (settings.tier.webviewConstrained) root.setAttribute("data-webview-graphics", "constrained");
-  root.setAttribute("data-performance-tier", settings.performanceTier);
   const gl = host
     ? null
     : new THREE.WebGLRenderer({
@@ -276,6 +279,14 @@ function takeDrawingBackEnd(
         powerPreference: "high-performance",
       });
   return { host, gl, backEnd: (host ?? gl) as DrawingBackEnd, settings };
+}
+
+/** Marks the page root with the device tier and the statue (when the renderer is created, not made ahead). */
+function markPageRoot(state: RendererState): void {
+  const { root, settings } = state;
+  if (settings.tier.webviewConstrained) root.setAttribute("data-webview-graphics", "constrained");
+  root.setAttribute("data-performance-tier", settings.performanceTier);
+  root.setAttribute("data-buddha", "seated-lotus");
 }
 
 function configureBackEnd(backEnd: DrawingBackEnd, settings: TierSettings, scale: RenderScaleState): void {
@@ -387,14 +398,17 @@ function navigationSourceOf(state: RendererState): NavigationSource {
   };
 }
 
-/** Builds one renderer's state on `canvas`: back end, scene root, the static street, the local figures. */
-export function createRendererState(canvas: HTMLCanvasElement, options: DioramaRendererOptions): RendererState {
+/**
+ * Builds one renderer's state on `canvas`: back end (`taken`, or a new one), scene root, the static street,
+ * the local figures.
+ */
+export function createRendererState(canvas: HTMLCanvasElement, options: DioramaRendererOptions, taken?: TakenBackEnd): RendererState {
   const win = window;
   const doc = document;
   const root = doc.documentElement;
   const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
 
-  const { host, gl, backEnd, settings } = takeDrawingBackEnd(canvas, win, doc, root);
+  const { host, gl, backEnd, settings } = taken ?? takeDrawingBackEnd(canvas, win, doc);
   const tier = settings.tier;
   const scale = createRenderScaleState(settings.recommendedFrameRate, settings.startPixelRatio, settings.pixelRatioCap, settings.pixelRatioFloor);
   configureBackEnd(backEnd, settings, scale);
@@ -414,7 +428,6 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   const palette = createMaterialPalette();
   const seatedStatue = SCENE_BUILDERS.buildSeatedStatueMesh(settings.lowDetailStatue);
   seatedStatue.userData.sharedGeometry = true;
-  root.setAttribute("data-buddha", "seated-lotus");
   const courtyardSeatTextures = paintCourtyardSeatTextures();
 
   const ctx: RendererContext = {
@@ -936,8 +949,9 @@ export function prepareLocalAvatar(state: RendererState): Promise<void> {
   return prepareLocalAvatars(rigs, state.localLook, [localAvatars.street, localAvatars.temple, localAvatars.courtyard], (avatar) =>
     attachSkinnedAvatar(avatar, rigs.loadedRigs),
   ).then(() => {
-    // The dressed figures' programs, before the first frame draws them.
-    for (const sceneName of SCENES) compileAhead(state, sceneName, [localAvatars[sceneName].group]);
+    // The dressed street figure's programs before the first frame draws it; the other two are compiled with
+    // their scene kinds, when a courtyard or hall is built ahead of its door.
+    compileAhead(state, "street", [localAvatars.street.group]);
   });
 }
 
@@ -1058,11 +1072,120 @@ export function getSceneAudit(state: RendererState): SceneAudit {
 
 // ---- the renderer object ------------------------------------------------------------------------
 
+// ---- made ahead ---------------------------------------------------------------------------------
+
+/** What the static street and the local figures are built from, and the city set, of a renderer made ahead. */
+interface PreparedRenderer {
+  canvas: HTMLCanvasElement;
+  state: RendererState;
+  city: string;
+}
+
+/** The renderer made ahead on the start screen, until the game's start takes it. */
+let prepared: PreparedRenderer | null = null;
+/** Set by the first creation: nothing is made ahead after it. */
+let created = false;
+
+/** Compares the city records the renderer was set with. */
+function cityFingerprint(options: DioramaRendererOptions | null | undefined): string {
+  const o = (options ?? {}) as RendererCityRecord;
+  return JSON.stringify([o.key, o.name, o.streetLabel, o.templeDefinitions ?? null, o.temples ?? null]);
+}
+
+function samePoint(a: ScenePoint, b: ScenePoint): boolean {
+  return a.x === b.x && a.y === b.y;
+}
+
+/** The local figures again, in another look (the player chose another before starting). */
+function replaceLocalAvatars(state: RendererState, look: TravelerLook): void {
+  for (const sceneName of SCENES) {
+    const old = state.localAvatars[sceneName];
+    const parent = old.group.parent;
+    releaseCharacter(old);
+    const fresh = createCharacter(state.ctx, { color: LOCAL_AVATAR_COLOUR, local: true, gender: look });
+    parent?.add(fresh.group);
+    state.localAvatars[sceneName] = fresh;
+  }
+  state.localLook = look;
+  state.warmedKinds.clear();
+  compileAhead(state, "street", [state.localAvatars.street.group]);
+}
+
+/**
+ * Takes the renderer made ahead on `canvas` for the game's start with `options`: what changed since on the
+ * start screen (the look, the language of the portal's title, the city) is applied; a street built for other
+ * fixtures is built again on the same back end, whose programs are kept. Null when none was made there.
+ */
+function takePrepared(canvas: HTMLCanvasElement, options: DioramaRendererOptions): RendererState | null {
+  const made = prepared;
+  prepared = null;
+  if (!made || made.canvas !== canvas) return null;
+  const { state } = made;
+  const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
+  const before = state.options;
+  if (!samePoint(streetBuddhaSpot(before), streetBuddhaSpot(opts)) || !samePoint(cityPortalSpot(before), cityPortalSpot(opts))) {
+    const fresh = createRendererState(canvas, opts, { host: state.host, gl: state.gl, backEnd: state.backEnd, settings: state.settings });
+    setCity(fresh, fresh.options);
+    return fresh;
+  }
+  state.options = opts;
+  state.ctx.options = opts;
+  const look = normalizeLook(opts.avatarGender);
+  if (look !== state.localLook) replaceLocalAvatars(state, look);
+  const title = cityPortalSpot(opts).title;
+  let setAgain = made.city !== cityFingerprint(opts);
+  if (title !== cityPortalSpot(before).title) {
+    // The title plaque is merged with the street: taken back, retitled, merged again by the city.
+    undoMerge(state.streetMerge);
+    state.streetMerge = null;
+    SCENE_BUILDERS.retitleCityPortal(state.streetGroup, title);
+    setAgain = true;
+  }
+  if (setAgain) setCity(state, opts);
+  return state;
+}
+
+/**
+ * Makes the renderer ahead on `canvas` while the start screen idles, so the game's start finds the street
+ * built and its programs compiled, and fetches the character models and their mesh decoder at low priority.
+ * With an embedding host only the fetching is done (the host makes its renderer when play starts). Does
+ * nothing once a renderer was created or made ahead; a device that cannot draw is left to the creation.
+ */
+export function prepareDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): void {
+  prefetchCharacterFiles();
+  if (created || prepared || !(canvas instanceof HTMLCanvasElement)) return;
+  const host = window.HalvoraUnity;
+  if (host && typeof host.createRenderer === "function") return;
+  try {
+    const state = createRendererState(canvas, options);
+    resize(state);
+    setCity(state, state.options);
+    prepared = { canvas, state, city: cityFingerprint(state.options) };
+    // The traveller's body loads meanwhile (from the files fetched ahead), and its dressed figure's programs
+    // compile, so dressing the figure at the start compiles nothing.
+    void state.rigs.loadCharacterRig(state.localLook).then(() => compileDressedFigure(state, state.localLook));
+  } catch {
+    prepared = null;
+  }
+}
+
+/** Compiles the programs of a dressed local figure of `look` (a figure made for the purpose and released). */
+function compileDressedFigure(state: RendererState, look: TravelerLook): void {
+  if (!state.warmer || !state.rigs.loadedRigs.has(bodyGender(look))) return;
+  const figure = createCharacter(state.ctx, { color: LOCAL_AVATAR_COLOUR, local: true, gender: look });
+  attachSkinnedAvatar(figure, state.rigs.loadedRigs);
+  state.warmer.compile("street", [figure.group]);
+  releaseCharacter(figure);
+}
+
 /** Creates the one renderer of the page on `canvas`. Throws when no drawing back end can be had. */
 export function createDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): DioramaRenderer {
-  const state = createRendererState(canvas, options);
+  created = true;
+  const made = takePrepared(canvas, options);
+  const state = made ?? createRendererState(canvas, options);
+  markPageRoot(state);
   resize(state);
-  setCity(state, state.options);
+  if (!made) setCity(state, state.options);
 
   // The members in their fixed order.
   return {
