@@ -53,6 +53,7 @@ import {
   type RemoteCandidate,
 } from "./frame-drawing";
 import {
+  createRemoteCharacter,
   createRemoteLookBook,
   forgetAbsentRemotes,
   releaseCharacter,
@@ -62,6 +63,7 @@ import {
   type RemoteLookBook,
 } from "../characters/remote-figures";
 import { createProgramWarmer, type ProgramWarmer } from "./compile-ahead";
+import { DrawBatches } from "./draw-batches";
 import { holdStreetLanterns } from "./light-layout";
 import { createMaterialPalette, type MaterialPalette } from "./materials";
 import { mergeStaticMeshes, stepMergedMembers, undoMerge, type MergeRecord } from "./merge";
@@ -108,7 +110,7 @@ import {
 import { SCENE_BUILDERS } from "../scene/scene-builders";
 import { paintCourtyardSeatTextures } from "../scene/courtyards";
 import { cityPortalSpot, streetBuddhaSpot, type StreetPetals } from "../scene/street";
-import { paintEnvironmentMap, paintSkyBackdrop } from "./textures";
+import { faceTexture, paintEnvironmentMap, paintSkyBackdrop } from "./textures";
 
 /** What the renderer uses of a drawing back end: its own WebGL renderer or the host's. */
 type DrawingBackEnd = Pick<
@@ -161,6 +163,8 @@ export interface RendererState {
   readonly palette: MaterialPalette;
   /** What the scene builders, figures and effects share. */
   readonly ctx: RendererContext;
+  /** Draws the other travellers' figures and the practice effects in a few calls. */
+  readonly batches: DrawBatches;
 
   readonly markerMaterials: readonly THREE.MeshBasicMaterial[];
   readonly targetMarker: THREE.Group;
@@ -384,6 +388,22 @@ function buildStaticStreet(
   return { streetPickTargets, staticStreetObstacles, staticStreetNavigation };
 }
 
+/**
+ * The batches other travellers' figures will draw from, made before any traveller comes (so their programs
+ * are compiled ahead with the scenes): a figure of each look, one with its eyes shut for the blink, joins
+ * and leaves them again.
+ */
+function makeTravellerBatches(ctx: RendererContext, batches: DrawBatches): void {
+  const looks = ["female", "male", "elder-female", "elder-male"];
+  for (const [i, gender] of [...looks, "female"].entries()) {
+    const figure = createRemoteCharacter(ctx, { id: `batch-figure-${i}`, name: "行者", gender, x: 0, y: 0 });
+    if (i === looks.length) (figure.parts.face.material as THREE.MeshStandardMaterial).map = faceTexture(true);
+    batches.add(figure.group);
+    batches.remove(figure.group);
+    releaseCharacter(figure);
+  }
+}
+
 /** Navigation queries read the street's current lists, the built groups and the current temple. */
 function navigationSourceOf(state: RendererState): NavigationSource {
   return {
@@ -429,6 +449,8 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   const seatedStatue = SCENE_BUILDERS.buildSeatedStatueMesh(settings.lowDetailStatue);
   seatedStatue.userData.sharedGeometry = true;
   const courtyardSeatTextures = paintCourtyardSeatTextures();
+  const batches = new DrawBatches();
+  scene.add(batches.group);
 
   const ctx: RendererContext = {
     tier,
@@ -456,6 +478,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
       return drawn.templeId;
     },
     makeGroup,
+    batches,
   };
 
   const { targetMarker, markerMaterials } = buildTargetMarker();
@@ -476,6 +499,10 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   const meditationEffect = buildSceneMeditationEffect(ctx);
   scene.add(meditationEffect.group);
   if (meditationEffect.lightHolder) scene.add(meditationEffect.lightHolder);
+  // The glowing rings, petals, columns and glyphs of the practice effects draw from the batches.
+  batches.add(meditationEffect.group);
+  for (const avatar of [streetAvatar, hallAvatar, courtyardAvatar]) batches.add(avatar.parts.ritual.group);
+  makeTravellerBatches(ctx, batches);
   const rigs = createRigLoader({ tier, maxAnisotropy: backEnd.capabilities.getMaxAnisotropy() });
   const localAvatars: Record<SceneName, CharacterRecord> = { street: streetAvatar, temple: hallAvatar, courtyard: courtyardAvatar };
   const streetRemoteCharacters = new Map<string, CharacterRecord>();
@@ -509,6 +536,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     courtyardGroups,
     palette,
     ctx,
+    batches,
     markerMaterials,
     targetMarker,
     petalCarrier,
@@ -670,7 +698,7 @@ export function prepareScene(state: RendererState, sceneName: string, templeId: 
 
 /** What every scene kind draws besides its own group: its local figure, the practice effect and the marker. */
 function sharedRoots(state: RendererState, sceneName: SceneName): THREE.Object3D[] {
-  const roots: THREE.Object3D[] = [state.meditationEffect.group, state.targetMarker];
+  const roots: THREE.Object3D[] = [state.meditationEffect.group, state.targetMarker, state.batches.group];
   // The street's figure is compiled with the street group that holds it.
   if (sceneName !== "street") roots.push(state.localAvatars[sceneName].group);
   return roots;
@@ -932,6 +960,7 @@ export function render(state: RendererState, frame: RenderFrame): boolean {
   updateRoofStoreys(state, frame);
   stepMergedMembers(drawn.scene === "street" ? state.streetMerge : (drawn.scene === "courtyard" ? activeCourtyard : activeHall)?.userData.mergeRecord);
 
+  state.batches.update(state.camera);
   if (state.tier.webviewConstrained) state.scene.updateMatrixWorld();
   if (state.host) {
     state.host.render(state.scene, state.camera, drawn.scene, drawn.templeId);
@@ -1101,9 +1130,11 @@ function replaceLocalAvatars(state: RendererState, look: TravelerLook): void {
   for (const sceneName of SCENES) {
     const old = state.localAvatars[sceneName];
     const parent = old.group.parent;
+    state.batches.remove(old.parts.ritual.group);
     releaseCharacter(old);
     const fresh = createCharacter(state.ctx, { color: LOCAL_AVATAR_COLOUR, local: true, gender: look });
     parent?.add(fresh.group);
+    state.batches.add(fresh.parts.ritual.group);
     state.localAvatars[sceneName] = fresh;
   }
   state.localLook = look;
