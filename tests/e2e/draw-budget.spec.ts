@@ -150,3 +150,32 @@ test("twenty street → courtyard → hall → street cycles leave as many geome
   const twenty = await cycle(page, frames, 19);
   expect(twenty).toEqual(once);
 });
+
+/**
+ * A city's street and its first temple's hall, each at rest and with a meditation, two frames apiece; the
+ * programs after. (Courtyards are left out: their scenery differs from temple to temple, and a new kind of
+ * pond or pavilion may bring a program of its own.)
+ */
+function tour(page: Page, key: string): Promise<number> {
+  const options = cityOptions(key);
+  const temple = options.templeDefinitions![0];
+  const frames = [VIEWS.street(temple.x), VIEWS.meditating(VIEWS.street(temple.x)), VIEWS.hall(temple.id), VIEWS.meditating(VIEWS.hall(temple.id))];
+  return page.evaluate(
+    ({ options, frames }) => {
+      const renderer = (window as unknown as { testRenderer: Record<string, (...a: unknown[]) => unknown> }).testRenderer;
+      renderer.setCity(options);
+      for (const frame of frames) for (let k = 0; k < 2; k += 1) renderer.render(frame);
+      return (renderer.getPerformanceStats() as { programs: number }).programs;
+    },
+    { options, frames },
+  );
+}
+
+test("ten city changes (streets of 2 to 7 temples), each with a hall and a meditation in both, make no shader program the first city did not", async () => {
+  await drawFrames(page, "budget-canvas", cityOptions("shanghai"), VIEWS.street());
+  const first = await tour(page, "shanghai");
+  expect(first).toBeGreaterThan(20);
+  for (const key of ["beijing", "hangzhou", "chengdu", "xian", "nanjing", "suzhou", "kyoto", "bangkok", "paris", "london"]) {
+    expect.soft(await tour(page, key), `live programs after ${key}`).toBe(first);
+  }
+});
