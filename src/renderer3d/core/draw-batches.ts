@@ -346,6 +346,9 @@ export class DrawBatches {
             member.material = material;
             member.map = map;
             this.place(member);
+            // A material no batch takes: the member draws itself until it wears one again.
+            if (member.batch) member.object.layers.set(BATCHED_LAYER);
+            else member.object.layers.mask = member.layers;
           }
         }
         const batch = member.batch;

@@ -1099,11 +1099,9 @@ export function getSceneAudit(state: RendererState): SceneAudit {
   return Object.assign(auditScene(state.scene), { avatars: auditAvatars(state.scene) });
 }
 
-// ---- the renderer object ------------------------------------------------------------------------
-
 // ---- made ahead ---------------------------------------------------------------------------------
 
-/** What the static street and the local figures are built from, and the city set, of a renderer made ahead. */
+/** A renderer made ahead: its canvas, its state and the city it was set with. */
 interface PreparedRenderer {
   canvas: HTMLCanvasElement;
   state: RendererState;
@@ -1208,6 +1206,8 @@ function compileDressedFigure(state: RendererState, look: TravelerLook): void {
   state.warmer.compile("street", [figure.group]);
   releaseCharacter(figure);
 }
+
+// ---- the renderer object ------------------------------------------------------------------------
 
 /** Creates the one renderer of the page on `canvas`. Throws when no drawing back end can be had. */
 export function createDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): DioramaRenderer {
