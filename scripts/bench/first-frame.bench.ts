@@ -33,12 +33,15 @@ const MEASURE = `(() => {
       api = { ...value };
       bench.marks.part = performance.now();
       if (value.prepareDioramaRenderer) {
+        bench.prepare = { ms: 0, programs: 0, steps: 0, longest: 0 };
         api.prepareDioramaRenderer = (...args) => {
           const t = performance.now();
-          const before = { made: bench.made, wait: bench.wait };
-          value.prepareDioramaRenderer(...args);
-          bench.preparedAt = performance.now();
-          bench.prepare = { ms: bench.preparedAt - t, programs: bench.made - before.made };
+          const made = bench.made;
+          const more = value.prepareDioramaRenderer(...args);
+          const ms = performance.now() - t;
+          Object.assign(bench.prepare, { ms: bench.prepare.ms + ms, programs: bench.prepare.programs + bench.made - made, steps: bench.prepare.steps + 1, longest: Math.max(bench.prepare.longest, ms) });
+          if (!more) bench.preparedAt = performance.now();
+          return more;
         };
       }
       api.createDioramaRenderer = (...args) => {
@@ -64,7 +67,7 @@ interface Bench {
   frames: { at: number; ms: number; programs: number; wait: number }[];
   marks: Record<string, number>;
   preparedAt: number | null;
-  prepare?: { ms: number; programs: number };
+  prepare?: { ms: number; programs: number; steps: number; longest: number };
 }
 
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
@@ -106,7 +109,7 @@ test("start: click to the first 3D frame", async ({ page }) => {
     waitMs: ms(after.wait - before.wait),
     programs: after.made - before.made,
     note: `first render ${ms(first.ms)} ms (${first.programs} programs, ${ms(first.wait)} ms wait); before the click ${before.made} programs made` +
-      (before.prepare ? `, made ahead in ${ms(before.prepare.ms)} ms` : ""),
+      (before.prepare ? `, made ahead in ${before.prepare.steps} steps of ${ms(before.prepare.ms)} ms (the longest ${ms(before.prepare.longest)} ms)` : ""),
   });
 });
 

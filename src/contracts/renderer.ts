@@ -345,8 +345,9 @@ export interface Tovrin3DApi {
   createDioramaRenderer: (canvas: HTMLCanvasElement, options: DioramaRendererOptions) => DioramaRenderer;
   /**
    * Makes the renderer ahead on the canvas while the start screen idles (street built, its programs
-   * compiled, the character models fetched); `createDioramaRenderer` on the same canvas then takes it with
-   * the options of the start. Optional: a renderer part without it is created at the start as before.
+   * compiled, the character models fetched), one step a call: true while a step remains, for the caller's
+   * next idle moment. `createDioramaRenderer` on the same canvas then takes it with the options of the start.
+   * Optional: a renderer part without it is created at the start as before.
    */
-  prepareDioramaRenderer?: (canvas: HTMLCanvasElement, options: DioramaRendererOptions) => void;
+  prepareDioramaRenderer?: (canvas: HTMLCanvasElement, options: DioramaRendererOptions) => boolean;
 }

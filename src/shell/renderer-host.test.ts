@@ -10,6 +10,7 @@ import {
   initialize3DRenderer,
   isReportedRendererFailure,
   prepare3DRendererAhead,
+  prepare3DRendererWhenIdle,
   prepareLocalAvatar,
   sceneCanvasPainted,
 } from "./renderer-host";
@@ -127,6 +128,24 @@ describe("prepare3DRendererAhead", () => {
     arrange();
     prepare3DRendererAhead();
     expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it("takes the part's steps at successive idle moments until it answers that none remains", async () => {
+    vi.useFakeTimers();
+    const idle = vi.fn((task: () => void) => setTimeout(task, 5));
+    Object.assign(window, { requestIdleCallback: idle });
+    const prepare = vi.fn().mockReturnValueOnce(true).mockReturnValueOnce(true).mockReturnValue(false);
+    window.Tovrin3D = { createDioramaRenderer: vi.fn(), prepareDioramaRenderer: prepare };
+    try {
+      prepare3DRendererWhenIdle();
+      expect(prepare).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(prepare).toHaveBeenCalledTimes(3);
+      expect(idle).toHaveBeenCalledTimes(3);
+    } finally {
+      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+      vi.useRealTimers();
+    }
   });
 
   it("a part without it, or one that throws, leaves the start to create the renderer", () => {

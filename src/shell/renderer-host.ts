@@ -146,30 +146,35 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
 }
 
 /**
- * Lets the renderer part make the renderer ahead while the start screen idles (the street built, its
- * programs compiled, the character models fetched), so the start finds it ready. Nothing once the renderer
- * exists or failed, or when the part is missing or cannot make one ahead.
+ * Lets the renderer part take one step of making the renderer ahead while the start screen idles (the
+ * street built, its programs compiled, the character models fetched), so the start finds it ready; true while
+ * a step remains. Nothing once the renderer exists or failed, or when the part is missing or cannot make one
+ * ahead.
  */
-export function prepare3DRendererAhead(): void {
-  if (renderer.scene3d || renderer.rendererFailed || state.started) return;
+export function prepare3DRendererAhead(): boolean {
+  if (renderer.scene3d || renderer.rendererFailed || state.started) return false;
   const prepare = window.Tovrin3D?.prepareDioramaRenderer;
   const canvas = sceneCanvas();
-  if (typeof prepare !== "function" || !canvas) return;
+  if (typeof prepare !== "function" || !canvas) return false;
   try {
-    prepare(canvas, rendererOptions());
+    return prepare(canvas, rendererOptions()) === true;
   } catch (error) {
     console.warn("3D renderer could not be made ahead.", error);
+    return false;
   }
 }
 
-/** Longest wait for an idle moment before the renderer is made ahead anyway. */
+/** Longest wait for an idle moment before a step of making the renderer ahead is taken anyway. */
 const PREPARE_IDLE_TIMEOUT_MS = 3000;
 
-/** `prepare3DRendererAhead` at the page's next idle moment (the start screen's). */
+/** The steps of `prepare3DRendererAhead`, each at the page's next idle moment (the start screen's). */
 export function prepare3DRendererWhenIdle(): void {
   const idle = (window as Window & { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === "function") idle.call(window, prepare3DRendererAhead, { timeout: PREPARE_IDLE_TIMEOUT_MS });
-  else setTimeout(prepare3DRendererAhead, 0);
+  const step = (): void => {
+    if (prepare3DRendererAhead()) prepare3DRendererWhenIdle();
+  };
+  if (typeof idle === "function") idle.call(window, step, { timeout: PREPARE_IDLE_TIMEOUT_MS });
+  else setTimeout(step, 0);
 }
 
 /**

@@ -120,10 +120,11 @@ test.describe("3D renderer", () => {
     const ahead = await page.evaluate((options) => {
       const api = window.Tovrin3D!;
       const canvas = document.getElementById("ahead-canvas") as HTMLCanvasElement;
-      api.prepareDioramaRenderer!(canvas, options);
-      api.prepareDioramaRenderer!(canvas, options);
-      return (window as unknown as { __counts: { contexts: number } }).__counts.contexts;
+      // Two steps, one a call, then nothing more to do.
+      const steps = [0, 1, 2].map(() => api.prepareDioramaRenderer!(canvas, options));
+      return { steps, contexts: (window as unknown as { __counts: { contexts: number } }).__counts.contexts };
     }, shanghai);
+    expect(ahead.steps).toEqual([true, false, false]);
     // The models and the decoder are fetched while the start screen idles.
     await expect.poll(() => fetched.filter((path) => path.includes("/assets/characters/")).length).toBe(4);
     expect(fetched.some((path) => path.endsWith("draco_decoder.wasm"))).toBe(true);
@@ -149,7 +150,7 @@ test.describe("3D renderer", () => {
       { options: beijing, frame },
     );
     // One context (the probe's canvas aside), made ahead; the start adds none and finds the street's programs made.
-    expect(started.contexts).toBe(ahead);
+    expect(started.contexts).toBe(ahead.contexts);
     expect(started.contexts).toBe(1);
     expect(started.before.programsCompiledAhead).toBeGreaterThan(10);
     expect(started.temple).toBe("beijing-0");

@@ -1101,11 +1101,11 @@ export function getSceneAudit(state: RendererState): SceneAudit {
 
 // ---- made ahead ---------------------------------------------------------------------------------
 
-/** A renderer made ahead: its canvas, its state and the city it was set with. */
+/** A renderer made ahead: its canvas, its state and the city it was set with (null until that step). */
 interface PreparedRenderer {
   canvas: HTMLCanvasElement;
   state: RendererState;
-  city: string;
+  city: string | null;
 }
 
 /** The renderer made ahead on the start screen, until the game's start takes it. */
@@ -1151,6 +1151,11 @@ function takePrepared(canvas: HTMLCanvasElement, options: DioramaRendererOptions
   if (!made || made.canvas !== canvas) return null;
   const { state } = made;
   const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
+  if (made.city === null) {
+    // Taken before its city was set: the start sets it now.
+    state.options = opts;
+    state.ctx.options = opts;
+  }
   const before = state.options;
   if (!samePoint(streetBuddhaSpot(before), streetBuddhaSpot(opts)) || !samePoint(cityPortalSpot(before), cityPortalSpot(opts))) {
     const fresh = createRendererState(canvas, opts, { host: state.host, gl: state.gl, backEnd: state.backEnd, settings: state.settings });
@@ -1162,7 +1167,7 @@ function takePrepared(canvas: HTMLCanvasElement, options: DioramaRendererOptions
   const look = normalizeLook(opts.avatarGender);
   if (look !== state.localLook) replaceLocalAvatars(state, look);
   const title = cityPortalSpot(opts).title;
-  let setAgain = made.city !== cityFingerprint(opts);
+  let setAgain = made.city === null || made.city !== cityFingerprint(opts);
   if (title !== cityPortalSpot(before).title) {
     // The title plaque is merged with the street: taken back, retitled, merged again by the city.
     undoMerge(state.streetMerge);
@@ -1175,27 +1180,39 @@ function takePrepared(canvas: HTMLCanvasElement, options: DioramaRendererOptions
 }
 
 /**
- * Makes the renderer ahead on `canvas` while the start screen idles, so the game's start finds the street
- * built and its programs compiled, and fetches the character models and their mesh decoder at low priority.
- * With an embedding host only the fetching is done (the host makes its renderer when play starts). Does
- * nothing once a renderer was created or made ahead; a device that cannot draw is left to the creation.
+ * Makes the renderer ahead on `canvas` while the start screen idles, one step a call (answering true while a
+ * step remains, for the caller's next idle moment): first the character models and their mesh decoder are
+ * fetched at low priority and the renderer with its street is built, then its city is set and the street's
+ * programs compiled, so the game's start finds them ready. With an embedding host only the fetching is done
+ * (the host makes its renderer when play starts). Does nothing once a renderer was created; a device that
+ * cannot draw is left to the creation.
  */
-export function prepareDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): void {
+export function prepareDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): boolean {
   prefetchCharacterFiles();
-  if (created || prepared || !(canvas instanceof HTMLCanvasElement)) return;
+  if (created || !(canvas instanceof HTMLCanvasElement)) return false;
   const host = window.HalvoraUnity;
-  if (host && typeof host.createRenderer === "function") return;
+  if (host && typeof host.createRenderer === "function") return false;
   try {
-    const state = createRendererState(canvas, options);
-    resize(state);
-    setCity(state, state.options);
-    prepared = { canvas, state, city: cityFingerprint(state.options) };
+    if (!prepared) {
+      const state = createRendererState(canvas, options);
+      resize(state);
+      prepared = { canvas, state, city: null };
+      return true;
+    }
+    if (prepared.canvas !== canvas || prepared.city !== null) return false;
+    const { state } = prepared;
+    const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
+    state.options = opts;
+    state.ctx.options = opts;
+    setCity(state, opts);
+    prepared.city = cityFingerprint(opts);
     // The traveller's body loads meanwhile (from the files fetched ahead), and its dressed figure's programs
     // compile, so dressing the figure at the start compiles nothing.
     void state.rigs.loadCharacterRig(state.localLook).then(() => compileDressedFigure(state, state.localLook));
   } catch {
     prepared = null;
   }
+  return false;
 }
 
 /** Compiles the programs of a dressed local figure of `look` (a figure made for the purpose and released). */
