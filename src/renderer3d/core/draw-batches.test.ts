@@ -126,6 +126,9 @@ describe("draw batches", () => {
     const matrix = new THREE.Matrix4();
     const at = [0, 1, 2].map((i) => new THREE.Vector3().setFromMatrixPosition(batch.getMatrixAt(i, matrix)).toArray());
     expect(at.sort()).toEqual([[0, 5, 0], [1, 5, 0], [2, 5, 0]]);
+    // Taken out again, it draws on the camera's layer.
+    batches.remove(root);
+    expect(beads.layers.mask).toBe(1);
   });
 
   it("draws a sprite as a quad turned to the camera, as wide and high as the sprite", () => {

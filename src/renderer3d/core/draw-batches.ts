@@ -303,13 +303,14 @@ export class DrawBatches {
     root.traverse((object) => {
       const mesh = object as THREE.Mesh;
       const sprite = object as THREE.Sprite;
+      // The object's own layers, before its first instance moves it off the camera's.
+      const layers = object.layers.mask;
       if (mesh.isMesh && batchableMesh(mesh)) {
         const instanced = mesh as THREE.InstancedMesh;
-        const count = instanced.isInstancedMesh ? instanced.count : 0;
-        if (count > 0) for (let i = 0; i < count; i += 1) this.join(entry, mesh, i);
-        else if (!instanced.isInstancedMesh) this.join(entry, mesh, -1);
+        if (instanced.isInstancedMesh) for (let i = 0; i < instanced.count; i += 1) this.join(entry, mesh, i, layers);
+        else this.join(entry, mesh, -1, layers);
       } else if (sprite.isSprite && batchableSprite(sprite)) {
-        this.join(entry, sprite, -1);
+        this.join(entry, sprite, -1, layers);
       }
     });
   }
@@ -375,7 +376,7 @@ export class DrawBatches {
     this.labels?.texture.dispose();
   }
 
-  private join(root: Root, object: MemberObject, instance: number): void {
+  private join(root: Root, object: MemberObject, instance: number, layers: number): void {
     const material = object.material as THREE.Material;
     const member: Member = {
       object,
@@ -387,7 +388,7 @@ export class DrawBatches {
       map: (material as THREE.MeshBasicMaterial).map ?? null,
       geometry: null,
       slot: null,
-      layers: object.layers.mask,
+      layers,
     };
     this.place(member);
     if (!member.batch) return;
