@@ -86,8 +86,8 @@ async function stopRooms(): Promise<void> {
   await new Promise((resolve) => http.close(resolve));
 }
 
-function member(room = "shanghai", headers: Record<string, string> = {}): Member {
-  const socket = new WebSocket(`ws://${base}/ws?room=${room}`, { headers });
+function member(room = "shanghai", headers: Record<string, string> = {}, compression = true): Member {
+  const socket = new WebSocket(`ws://${base}/ws?room=${room}`, { headers, perMessageDeflate: compression });
   const received: Message[] = [];
   const taken = new Set<Message>();
   const waiters: Array<() => void> = [];
@@ -186,6 +186,21 @@ describe("members", () => {
     second.member.send({ type: "state", state: state({ x: 520, moving: true }) });
     const moved = await snapshot(first.member, (message) => players(message).some((entry) => entry.chatId === B && (entry.state as Message).x === 520));
     expect(players(moved).find((entry) => entry.chatId === B)?.state).toMatchObject({ moving: true, scene: "temple", templeId: HALL });
+  });
+
+  it("compresses each message for a client that offers per-message compression, and sends it plain to one that does not", async () => {
+    const first = await join(A, "甲");
+    const plain = member("shanghai", {}, false);
+    plain.send({ type: "hello", name: "乙", color: "#6c4b3d", chatId: B });
+    await plain.next("welcome");
+    plain.send({ type: "state", state: state({ x: 610 }) });
+    const both = (message: Message) => players(message).length === 2;
+    const [compressed, uncompressed] = await Promise.all([snapshot(first.member, both), snapshot(plain, both)]);
+    expect(first.member.socket.extensions).toBe("permessage-deflate");
+    expect(plain.socket.extensions).toBe("");
+    // The same message either way.
+    expect(compressed).toEqual(uncompressed);
+    expect(players(compressed).find((entry) => entry.chatId === B)?.state).toMatchObject({ x: 610 });
   });
 
   it("takes each identity from the connection's hello, cleaned, and never from a later message", async () => {

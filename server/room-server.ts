@@ -31,6 +31,13 @@ export const GUESTBOOK_POSTS_PER_ADDRESS = 4;
 const HELLO_TIMEOUT_MS = 10_000;
 /** Between two pings; a connection that did not answer the last one is ended (ms). */
 const HEARTBEAT_MS = 30_000;
+/**
+ * Per-message compression of the room socket, for the clients that offer it (every browser does): a full
+ * room's snapshot (about 25 KB of JSON, ten a second) shrinks to a few per cent, mostly by what it shares with
+ * the one before, as each connection's compressor keeps its window from message to message. The fastest
+ * level keeps the server's time per member low; the messages themselves do not change.
+ */
+export const ROOM_COMPRESSION = { zlibDeflateOptions: { level: 1 } } as const;
 
 export interface RoomServerOptions extends RoomSettings {
   /** Rooms are on; off, every upgrade is refused. */
@@ -98,7 +105,7 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
   const rooms = new Map<string, CityRoom>();
   const perAddress = new Map<string, number>();
   const connectLimit = createRateLimiter(ROOM_CONNECTS_PER_MINUTE, 60_000, now);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_FRAME_HARD_LIMIT, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_FRAME_HARD_LIMIT, perMessageDeflate: ROOM_COMPRESSION });
   const alive = new WeakSet<WebSocket>();
 
   const heartbeat = setInterval(() => {

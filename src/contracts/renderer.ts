@@ -204,6 +204,11 @@ export interface PerformanceStats {
   recommendedFrameRate: number;
   visibleRemoteCharacters: number;
   maxVisibleRemotePlayers: number;
+  /** Shader programs the drawing back end holds (absent with an embedding host). */
+  programs?: number;
+  /** Programs compiled ahead of their first draw, and how many times a group was handed over for it. */
+  programsCompiledAhead?: number;
+  compileAheadRequests?: number;
 }
 
 export interface MaterialBucket {
@@ -338,4 +343,11 @@ export interface HostRenderer {
 
 export interface Tovrin3DApi {
   createDioramaRenderer: (canvas: HTMLCanvasElement, options: DioramaRendererOptions) => DioramaRenderer;
+  /**
+   * Makes the renderer ahead on the canvas while the start screen idles (street built, its programs
+   * compiled, the character models fetched), one step a call: true while a step remains, for the caller's
+   * next idle moment. `createDioramaRenderer` on the same canvas then takes it with the options of the start.
+   * Optional: a renderer part without it is created at the start as before.
+   */
+  prepareDioramaRenderer?: (canvas: HTMLCanvasElement, options: DioramaRendererOptions) => boolean;
 }

@@ -4,7 +4,16 @@ import type { BootHooks } from "../contracts/boot";
 import type { DioramaRenderer } from "../contracts/renderer";
 import { setBootHooks } from "../page/runtime-error";
 import { renderer, state } from "../world/state";
-import { fail3DRenderer, handleRendererContextLost, initialize3DRenderer, isReportedRendererFailure, prepareLocalAvatar, sceneCanvasPainted } from "./renderer-host";
+import {
+  fail3DRenderer,
+  handleRendererContextLost,
+  initialize3DRenderer,
+  isReportedRendererFailure,
+  prepare3DRendererAhead,
+  prepare3DRendererWhenIdle,
+  prepareLocalAvatar,
+  sceneCanvasPainted,
+} from "./renderer-host";
 import { installServices, resetServices } from "../contracts/services";
 import { buildRenderFrame, render } from "../world/render-frame";
 import { multiplayer } from "../world/multiplayer";
@@ -96,6 +105,58 @@ describe("initialize3DRenderer", () => {
     expect("__halvoraDebug" in window).toBe(false);
     expect(canvas().style.getPropertyValue("visibility")).toBe("hidden");
     expect(onRuntimeError).not.toHaveBeenCalled();
+  });
+});
+
+describe("prepare3DRendererAhead", () => {
+  it("hands the 3D canvas and the start's options to the part, which makes the renderer ahead", () => {
+    const prepare = vi.fn();
+    window.Tovrin3D = { createDioramaRenderer: vi.fn(), prepareDioramaRenderer: prepare };
+    prepare3DRendererAhead();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(prepare.mock.calls[0][0]).toBe(canvas());
+    expect(prepare.mock.calls[0][1]).toMatchObject({ key: expect.any(String), templeDefinitions: expect.any(Array), streetLabel: expect.any(String) });
+    expect(renderer.scene3d).toBeNull();
+    expect(root.getAttribute("data-renderer")).toBeNull();
+  });
+
+  it.each([
+    ["the renderer exists", () => Object.assign(renderer, { scene3d: fakeRenderer() })],
+    ["it failed", () => Object.assign(renderer, { rendererFailed: true })],
+    ["play has started", () => Object.assign(state, { started: true })],
+  ])("does nothing once %s", (_, arrange) => {
+    const prepare = vi.fn();
+    window.Tovrin3D = { createDioramaRenderer: vi.fn(), prepareDioramaRenderer: prepare };
+    arrange();
+    prepare3DRendererAhead();
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it("takes the part's steps at successive idle moments until it answers that none remains", async () => {
+    vi.useFakeTimers();
+    const idle = vi.fn((task: () => void) => setTimeout(task, 5));
+    Object.assign(window, { requestIdleCallback: idle });
+    const prepare = vi.fn().mockReturnValueOnce(true).mockReturnValueOnce(true).mockReturnValue(false);
+    window.Tovrin3D = { createDioramaRenderer: vi.fn(), prepareDioramaRenderer: prepare };
+    try {
+      prepare3DRendererWhenIdle();
+      expect(prepare).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(prepare).toHaveBeenCalledTimes(3);
+      expect(idle).toHaveBeenCalledTimes(3);
+    } finally {
+      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+      vi.useRealTimers();
+    }
+  });
+
+  it("a part without it, or one that throws, leaves the start to create the renderer", () => {
+    window.Tovrin3D = { createDioramaRenderer: vi.fn() };
+    expect(() => prepare3DRendererAhead()).not.toThrow();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    window.Tovrin3D = { createDioramaRenderer: vi.fn(), prepareDioramaRenderer: vi.fn(() => { throw new Error("no context"); }) };
+    expect(() => prepare3DRendererAhead()).not.toThrow();
+    expect(renderer.rendererFailed).toBe(false);
   });
 });
 

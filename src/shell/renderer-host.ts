@@ -196,6 +196,38 @@ function publishDebugHooks(scene3d: DioramaRenderer): void {
 }
 
 /**
+ * Lets the renderer part take one step of making the renderer ahead while the start screen idles (the
+ * street built, its programs compiled, the character models fetched), so the start finds it ready; true while
+ * a step remains. Nothing once the renderer exists or failed, or when the part is missing or cannot make one
+ * ahead.
+ */
+export function prepare3DRendererAhead(): boolean {
+  if (renderer.scene3d || renderer.rendererFailed || state.started) return false;
+  const prepare = window.Tovrin3D?.prepareDioramaRenderer;
+  const canvas = sceneCanvas();
+  if (typeof prepare !== "function" || !canvas) return false;
+  try {
+    return prepare(canvas, rendererOptions()) === true;
+  } catch (error) {
+    console.warn("3D renderer could not be made ahead.", error);
+    return false;
+  }
+}
+
+/** Longest wait for an idle moment before a step of making the renderer ahead is taken anyway. */
+const PREPARE_IDLE_TIMEOUT_MS = 3000;
+
+/** The steps of `prepare3DRendererAhead`, each at the page's next idle moment (the start screen's). */
+export function prepare3DRendererWhenIdle(): void {
+  const idle = (window as Window & { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  const step = (): void => {
+    if (prepare3DRendererAhead()) prepare3DRendererWhenIdle();
+  };
+  if (typeof idle === "function") idle.call(window, step, { timeout: PREPARE_IDLE_TIMEOUT_MS });
+  else setTimeout(step, 0);
+}
+
+/**
  * Creates the renderer. Throws on failure, after marking the page root "unavailable"; a failed creation
  * leaves the renderer state, the debug hooks and the canvas as they stood.
  */

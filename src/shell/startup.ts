@@ -17,6 +17,7 @@ import { PLAYER_PROFILE_KEY } from "../contracts/storage-keys";
 import { applyCity } from "../world/current-city";
 import { state } from "../world/state";
 import { setStreetAds } from "./ads";
+import { prepare3DRendererWhenIdle } from "./renderer-host";
 import { readStartupAddress, SCRIPTURE_SIGN_IN_KEY, startupRecords, type StartupAddress } from "./entry-records";
 import { enterGameAfterOAuth, runAutomaticEntry, runSignInOrResumeEntry } from "./game-entry";
 import { applyInterfaceLanguage } from "./language-pass";
@@ -178,7 +179,8 @@ export async function init(hooks: Partial<BootHooks> = {}): Promise<void> {
     if (!signInReadiness) startAccount().catch((error: unknown) => console.warn("Account initialization failed.", error));
     void checkMultiplayerHost();
     registerAudioCacheWorker();
-    if (!saveDataRequested()) void hooks.loadRenderer?.("low");
+    // The renderer part at low priority, then the renderer itself made ahead while the start screen idles.
+    if (!saveDataRequested()) void hooks.loadRenderer?.("low").then(prepare3DRendererWhenIdle);
   });
 
   if (address.play) await runAutomaticEntry(address, hooks.onBootProgress);

@@ -1,6 +1,7 @@
 // The draw budget of the safe tier (the tier a low-end phone gets; software WebGL lands there too), counted
-// by the real renderer part: draw calls and triangles of three cities' streets, a courtyard and a hall against
-// their ceilings (100 calls, 200k triangles), and no geometry or texture left behind by going
+// by the real renderer part: draw calls and triangles of three cities' streets, a courtyard and a hall, a
+// meditation in the street and in the hall, and the street with eight travellers in view against their
+// ceilings (100 calls, 200k triangles), and no geometry or texture left behind by going
 // street → courtyard → hall → street. Counts, not timings: the same on any machine. Each view's screenshot is
 // kept in the test's output folder beside the same view drawn before the draw-call work (reference/draw-budget/),
 // for a person to compare the look.
@@ -10,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { cityOptions, drawFrames, openRendererPage, standingFrame, type Drawn } from "./support/renderer-page";
-import type { RenderFrame } from "../../src/contracts/renderer";
+import type { RenderFrame, RenderRemotePlayer } from "../../src/contracts/renderer";
 import type { SceneName } from "../../src/contracts/world";
 
 const MAX_CALLS = 100;
@@ -25,10 +26,30 @@ function frameAt(scene: SceneName, templeId: string | null, x: number, y: number
   });
 }
 
+/** Eight travellers of every look around the player, walking and standing, each with a name. */
+function travellers(x: number): RenderRemotePlayer[] {
+  return Array.from({ length: 8 }, (_, i) => ({
+    id: `traveller-${i}`,
+    chatId: `chat-${i}`,
+    name: `行者${i + 1}`,
+    color: ["#7a4f3a", "#3f6b8c", "#6c4b3d", "#52705c"][i % 4],
+    gender: ["female", "male", "elder-female", "elder-male"][i % 4],
+    scene: "street",
+    x: x - 280 + i * 80,
+    y: 560 + (i % 3) * 30,
+    heading: (i % 4) * 1.3,
+    moving: i % 2 === 0,
+    walkClock: i * 0.4,
+  }));
+}
+
 const VIEWS = {
   street: (x = 900): RenderFrame => frameAt("street", null, x, 600),
   courtyard: (templeId: string): RenderFrame => frameAt("courtyard", templeId, 550, 640),
   hall: (templeId: string): RenderFrame => frameAt("temple", templeId, 550, 700),
+  /** Sitting in meditation: the scene's effect and the figure's own. */
+  meditating: (frame: RenderFrame): RenderFrame => ({ ...frame, meditating: true, activity: "meditate" }),
+  travellers: (x: number): RenderFrame => ({ ...frameAt("street", null, x, 600), remotePlayers: travellers(x) }),
 };
 
 /** Draws `frames` frames of each frame in turn with the renderer already made; answers the last counts. */
@@ -69,14 +90,20 @@ async function keepShot(view: string): Promise<void> {
 /** What each view drew, in the order drawn (filled by the first test, read by the second). */
 const drawnViews: { view: string; drawn: Drawn }[] = [];
 
-test("three cities' streets, a courtyard and a hall stay under 200k triangles", async () => {
+test("three cities' streets, a courtyard, a hall, a meditation in each and eight travellers stay under 200k triangles", async () => {
   const views: [string, string, RenderFrame][] = [];
   for (const key of ["shanghai", "beijing", "kyoto"]) views.push([`${key} street`, key, VIEWS.street(cityOptions(key).templeDefinitions![0].x)]);
-  const temple = cityOptions("shanghai").templeDefinitions![0].id;
-  views.push(["shanghai courtyard", "shanghai", VIEWS.courtyard(temple)], ["shanghai hall", "shanghai", VIEWS.hall(temple)]);
+  const temple = cityOptions("shanghai").templeDefinitions![0];
+  views.push(["shanghai courtyard", "shanghai", VIEWS.courtyard(temple.id)], ["shanghai hall", "shanghai", VIEWS.hall(temple.id)]);
+  views.push(
+    ["shanghai street meditating", "shanghai", VIEWS.meditating(VIEWS.street(temple.x))],
+    ["shanghai hall meditating", "shanghai", VIEWS.meditating(VIEWS.hall(temple.id))],
+    ["shanghai street 8 travellers", "shanghai", VIEWS.travellers(temple.x)],
+  );
   for (const [view, key, frame] of views) {
     const drawn = await drawFrames(page, "budget-canvas", cityOptions(key), frame);
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-performance-tier"))).toBe("safe");
+    if (frame.remotePlayers.length) expect(drawn.stats.visibleRemoteCharacters, `${view} travellers drawn`).toBe(8);
     drawnViews.push({ view, drawn });
     test.info().annotations.push({ type: "draw budget", description: `${view}: ${drawn.stats.calls} calls, ${drawn.stats.triangles} triangles` });
     await keepShot(view);
@@ -85,7 +112,7 @@ test("three cities' streets, a courtyard and a hall stay under 200k triangles", 
 });
 
 test("every one of those views stays under 100 draw calls", async () => {
-  expect(drawnViews).toHaveLength(5);
+  expect(drawnViews).toHaveLength(8);
   for (const { view, drawn } of drawnViews) expect.soft(drawn.stats.calls, `${view} draw calls`).toBeLessThanOrEqual(MAX_CALLS);
 });
 
@@ -122,4 +149,33 @@ test("twenty street → courtyard → hall → street cycles leave as many geome
   }
   const twenty = await cycle(page, frames, 19);
   expect(twenty).toEqual(once);
+});
+
+/**
+ * A city's street and its first temple's hall, each at rest and with a meditation, two frames apiece; the
+ * programs after. (Courtyards are left out: their scenery differs from temple to temple, and a new kind of
+ * pond or pavilion may bring a program of its own.)
+ */
+function tour(page: Page, key: string): Promise<number> {
+  const options = cityOptions(key);
+  const temple = options.templeDefinitions![0];
+  const frames = [VIEWS.street(temple.x), VIEWS.meditating(VIEWS.street(temple.x)), VIEWS.hall(temple.id), VIEWS.meditating(VIEWS.hall(temple.id))];
+  return page.evaluate(
+    ({ options, frames }) => {
+      const renderer = (window as unknown as { testRenderer: Record<string, (...a: unknown[]) => unknown> }).testRenderer;
+      renderer.setCity(options);
+      for (const frame of frames) for (let k = 0; k < 2; k += 1) renderer.render(frame);
+      return (renderer.getPerformanceStats() as { programs: number }).programs;
+    },
+    { options, frames },
+  );
+}
+
+test("ten city changes (streets of 2 to 7 temples), each with a hall and a meditation in both, make no shader program the first city did not", async () => {
+  await drawFrames(page, "budget-canvas", cityOptions("shanghai"), VIEWS.street());
+  const first = await tour(page, "shanghai");
+  expect(first).toBeGreaterThan(20);
+  for (const key of ["beijing", "hangzhou", "chengdu", "xian", "nanjing", "suzhou", "kyoto", "bangkok", "paris", "london"]) {
+    expect.soft(await tour(page, key), `live programs after ${key}`).toBe(first);
+  }
 });

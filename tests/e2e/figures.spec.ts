@@ -9,6 +9,7 @@ const PAGE = "/renderer-test.html?city=shanghai&perf=1";
 const HALL = "shanghai-0";
 
 interface Stats {
+  calls: number;
   geometries: number;
   textures: number;
   visibleRemoteCharacters: number;
@@ -172,15 +173,14 @@ test.describe("traveller figures and practice effects", () => {
     const first = cycles[0];
     expect(first.entered.visibleRemoteCharacters).toBe(Math.min(12, first.entered.maxVisibleRemotePlayers));
     expect(first.entered.visibleRemoteCharacters).toBeGreaterThan(0);
-    // The figures were drawn (their own merged meshes and labels uploaded) ...
-    expect(first.entered.geometries).toBeGreaterThan(first.left.geometries);
-    expect(first.entered.textures).toBeGreaterThan(first.left.textures);
+    // The figures were drawn (the procedural ones from the travellers' batches, the skinned ones on their own) ...
+    expect(first.entered.calls).toBeGreaterThan(first.left.calls);
     // ... and released when they left: every cycle ends where the first did.
     for (const cycle of cycles) {
       expect(cycle.left.visibleRemoteCharacters).toBe(0);
       expect(cycle.left.geometries).toBe(first.left.geometries);
-      // New names every cycle: leaked labels would add a texture per traveller. The closed-eye face is
-      // uploaded once, at the first blink, whenever that falls.
+      // New names every cycle: leaked labels would add a texture per traveller (they share one page). The
+      // closed-eye face is uploaded once, at the first blink, whenever that falls.
       expect(cycle.left.textures).toBeLessThanOrEqual(first.left.textures + 1);
     }
   });

@@ -2,6 +2,7 @@
 // on the renderer test page (renderer3d.js with the host's test script, renderer-test.js).
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
+import { cityOptions, openRendererPage, standingFrame } from "./support/renderer-page";
 
 const PAGE = "/renderer-test.html?city=shanghai";
 const RENDERER_FAILURE = /3D 渲染启动失败|3D rendering could not start/;
@@ -61,10 +62,10 @@ test.describe("3D renderer", () => {
     expect(await game.text()).not.toContain("WebGLRenderer");
   });
 
-  test("publishes Tovrin3D with its one factory and draws the street: draw calls, the safe tier, a non-blank frame", async ({ page }) => {
+  test("publishes Tovrin3D with its factory and its making-ahead, and draws the street: draw calls, the safe tier, a non-blank frame", async ({ page }) => {
     await openRenderer(page, "&perf=1");
     const api = await page.evaluate(() => Object.keys(window.Tovrin3D ?? {}));
-    expect(api).toEqual(["createDioramaRenderer"]);
+    expect(api).toEqual(["createDioramaRenderer", "prepareDioramaRenderer"]);
     const root = page.locator("html");
     await expect(root).toHaveAttribute("data-performance-tier", "safe");
     await expect(root).toHaveAttribute("data-buddha", "seated-lotus");
@@ -95,6 +96,68 @@ test.describe("3D renderer", () => {
       expect(await page.evaluate(() => window.__halvoraRenderer!.activeScene)).toBe(scene);
     }
     expect(await page.evaluate(() => (window as TestWindow).__rendererTest!.failure)).toBeNull();
+  });
+
+  test("a renderer made ahead on the start screen is the one the start takes, with the look, title and city chosen since", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/characters\/|\/vendor\/draco\//.test(path)) fetched.push(path);
+    });
+    await page.addInitScript(() => {
+      const counts = { contexts: 0 };
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+        if (this.id === "ahead-canvas" && args[0] === "webgl2") counts.contexts += 1;
+        return getContext.apply(this, args);
+      } as typeof getContext;
+      Object.assign(window, { __counts: counts });
+    });
+    await openRendererPage(page, "ahead-canvas");
+    const shanghai = { ...cityOptions("shanghai"), avatarGender: "female", cityPortal: { x: 452, y: 537, walkY: 568, range: 82, canvasBaseY: 537, title: "城市传送门" } };
+    const ahead = await page.evaluate((options) => {
+      const api = window.Tovrin3D!;
+      const canvas = document.getElementById("ahead-canvas") as HTMLCanvasElement;
+      // Two steps, one a call, then nothing more to do.
+      const steps = [0, 1, 2].map(() => api.prepareDioramaRenderer!(canvas, options));
+      return { steps, contexts: (window as unknown as { __counts: { contexts: number } }).__counts.contexts };
+    }, shanghai);
+    expect(ahead.steps).toEqual([true, false, false]);
+    // The models and the decoder are fetched while the start screen idles.
+    await expect.poll(() => fetched.filter((path) => path.includes("/assets/characters/")).length).toBe(4);
+    expect(fetched.some((path) => path.endsWith("draco_decoder.wasm"))).toBe(true);
+
+    const beijing = { ...cityOptions("beijing"), avatarGender: "male", cityPortal: { x: 452, y: 537, walkY: 568, range: 82, canvasBaseY: 537, title: "City Portal" } };
+    const frame = standingFrame({ player: { x: 900, y: 600, dir: 1, heading: Math.PI, moving: false, walkClock: 0 } as never });
+    const started = await page.evaluate(
+      async ({ options, frame }) => {
+        const canvas = document.getElementById("ahead-canvas") as HTMLCanvasElement;
+        const renderer = window.Tovrin3D!.createDioramaRenderer(canvas, options);
+        const before = renderer.getPerformanceStats();
+        await renderer.prepareLocalAvatar();
+        for (let i = 0; i < 3; i += 1) renderer.render(frame as never);
+        return {
+          contexts: (window as unknown as { __counts: { contexts: number } }).__counts.contexts,
+          before,
+          after: renderer.getPerformanceStats(),
+          temple: renderer.streetCourtyardAt(options.templeDefinitions![0].x, 200),
+          avatars: renderer.getSceneAudit().avatars ?? [],
+          tier: document.documentElement.getAttribute("data-performance-tier"),
+        };
+      },
+      { options: beijing, frame },
+    );
+    // One context (the probe's canvas aside), made ahead; the start adds none and finds the street's programs made.
+    expect(started.contexts).toBe(ahead.contexts);
+    expect(started.contexts).toBe(1);
+    expect(started.before.programsCompiledAhead).toBeGreaterThan(10);
+    expect(started.temple).toBe("beijing-0");
+    expect(started.avatars.find((avatar) => avatar.skinned)?.body).toBe("male");
+    expect(started.after.calls).toBeGreaterThan(0);
+    expect(started.tier).toBe("safe");
+    expect(errors).toEqual([]);
   });
 
   test("the perf hooks exist only with ?perf", async ({ page }) => {

@@ -147,3 +147,51 @@ describe("downscaleTexture", () => {
     expect(downscaleTexture(kit(true), null)).toBeNull();
   });
 });
+
+describe("prefetchCharacterFiles", () => {
+  const files = [CHARACTER_ASSETS.body.female, CHARACTER_ASSETS.body.male, CHARACTER_ASSETS.dress, CHARACTER_ASSETS.hair];
+  const answer = (ok: boolean) => Promise.resolve({ ok, status: ok ? 200 : 404, arrayBuffer: () => Promise.resolve(new ArrayBuffer(8)) } as Response);
+  /** The module afresh: what it fetched ahead is page state. */
+  const freshModule = async () => {
+    vi.resetModules();
+    return import("./character-rigs");
+  };
+
+  it("fetches the four model files at low priority with the decoder, each once, and hands each over once", async () => {
+    const { prefetchCharacterFiles, takePrefetchedFile } = await freshModule();
+    const fetched: [string, RequestInit][] = [];
+    const decoder = vi.fn();
+    const fetchFile = (url: string, init: RequestInit) => {
+      fetched.push([url, init]);
+      return answer(true);
+    };
+    prefetchCharacterFiles(fetchFile, decoder);
+    prefetchCharacterFiles(fetchFile, decoder);
+    expect(fetched.map(([url]) => url)).toEqual(files);
+    expect(fetched.every(([, init]) => (init as { priority?: string }).priority === "low")).toBe(true);
+    expect(decoder).toHaveBeenCalledTimes(2);
+    for (const url of files) {
+      expect(await takePrefetchedFile(url)).toBeInstanceOf(ArrayBuffer);
+      expect(takePrefetchedFile(url)).toBeUndefined();
+    }
+    // Taken files are not fetched ahead a second time.
+    prefetchCharacterFiles(fetchFile, decoder);
+    expect(fetched).toHaveLength(4);
+  });
+
+  it("forgets a file whose fetch failed: the loader fetches it itself, and the next prefetch tries it again", async () => {
+    const { prefetchCharacterFiles, takePrefetchedFile } = await freshModule();
+    const fetched: string[] = [];
+    const fetchFile = (url: string) => {
+      fetched.push(url);
+      return answer(url !== CHARACTER_ASSETS.dress);
+    };
+    prefetchCharacterFiles(fetchFile, () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(takePrefetchedFile(CHARACTER_ASSETS.dress)).toBeUndefined();
+    expect(await takePrefetchedFile(CHARACTER_ASSETS.hair)).toBeInstanceOf(ArrayBuffer);
+    prefetchCharacterFiles(fetchFile, () => undefined);
+    expect(fetched.filter((url) => url === CHARACTER_ASSETS.dress)).toHaveLength(2);
+    expect(fetched.filter((url) => url === CHARACTER_ASSETS.hair)).toHaveLength(1);
+  });
+});

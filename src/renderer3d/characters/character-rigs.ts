@@ -4,7 +4,7 @@ import * as THREE from "three";
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import { clone as cloneSkeleton } from "three/examples/jsm/utils/SkeletonUtils.js";
 import { createAvatarKit, type AvatarKit, type AvatarKitOptions, type BodyGender, type CharacterRig } from "./avatar-kit";
-import { createDracoDecoder, type DracoDecoder } from "./draco-decoder";
+import { createDracoDecoder, preloadDecoderModule, type DracoDecoder } from "./draco-decoder";
 import { bodyGender, CHARACTER_ASSETS } from "../core/scales";
 import { smoothstep } from "../core/math";
 
@@ -36,11 +36,58 @@ export interface RigLoaderOptions extends AvatarKitOptions {
   warn?: (message: string, error: unknown) => void;
 }
 
+/** Model files fetched ahead (their bytes), until the loader takes them. */
+const prefetchedFiles = new Map<string, Promise<ArrayBuffer>>();
+/** Files fetched ahead once already (taken or still waiting): never fetched ahead again. */
+const prefetchStarted = new Set<string>();
+
+type FileFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Fetches the four character model files and the mesh decoder at low priority (the start screen's idle time),
+ * so the traveller's figure is dressed without waiting for the network. A file whose fetch fails is fetched
+ * again by the loader.
+ */
+export function prefetchCharacterFiles(fetchFile: FileFetch = (url, init) => fetch(url, init), preloadDecoder = preloadDecoderModule): void {
+  preloadDecoder();
+  const { body, dress, hair } = CHARACTER_ASSETS;
+  for (const url of [body.female, body.male, dress, hair]) {
+    if (prefetchStarted.has(url)) continue;
+    prefetchStarted.add(url);
+    const bytes = fetchFile(url, { priority: "low" } as RequestInit).then((response) => {
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      return response.arrayBuffer();
+    });
+    prefetchedFiles.set(url, bytes);
+    bytes.catch(() => {
+      if (prefetchedFiles.get(url) === bytes) prefetchedFiles.delete(url);
+      prefetchStarted.delete(url);
+    });
+  }
+}
+
+/** The bytes fetched ahead for `url`, handed over once. */
+export function takePrefetchedFile(url: string): Promise<ArrayBuffer> | undefined {
+  const bytes = prefetchedFiles.get(url);
+  prefetchedFiles.delete(url);
+  return bytes;
+}
+
 /** The glTF loader of the character files, decoding their meshes with the decoder from "./vendor/draco". */
 export function createModelLoader(decoder: DracoDecoder = createDracoDecoder()): (url: string) => Promise<LoadedModel> {
   const loader = new GLTFLoader();
   loader.setDRACOLoader(decoder as unknown as Parameters<GLTFLoader["setDRACOLoader"]>[0]);
-  return (url) => loader.loadAsync(url);
+  return async (url) => {
+    const bytes = takePrefetchedFile(url);
+    if (bytes) {
+      try {
+        return await loader.parseAsync(await bytes, THREE.LoaderUtils.extractUrlBase(url));
+      } catch {
+        // Fetched ahead but unusable: the file is fetched again below.
+      }
+    }
+    return loader.loadAsync(url);
+  };
 }
 
 export function rigWarning(body: BodyGender): string {

@@ -18,7 +18,7 @@ import {
   targetYaw,
 } from "./character-placement";
 import { applyFallbackPose, blinkFace, createFallbackPose, fallbackPose, ritualMode, SEATED_SCALE } from "./character-pose";
-import { buildFallbackFigure } from "./fallback-figure";
+import { buildFallbackFigure, type FigureDetail } from "./fallback-figure";
 import { createNameLabel, labelHeight } from "./figure-label";
 import { hashNoise } from "../core/noise";
 import type { RendererContext } from "../core/renderer-context";
@@ -40,6 +40,8 @@ export interface CharacterOptions {
   detailed?: boolean;
   /** Loaded body rigs: a detailed figure is dressed at once when its body's rig is among them. */
   rigs?: ReadonlyMap<BodyGender, unknown>;
+  /** How finely the procedural figure is cut (default "full"). */
+  detail?: FigureDetail;
 }
 
 export const DEFAULT_CHARACTER_COLOUR = "#4d6556";
@@ -62,7 +64,7 @@ export function createCharacter(ctx: CharacterContext, options: CharacterOptions
   group.name = local ? "local-character" : "character";
   group.userData.dynamic = true;
 
-  const figure = buildFallbackFigure(group, ctx.palette, look, colour);
+  const figure = buildFallbackFigure(group, ctx.palette, look, colour, options.detail ?? "full");
   figure.face.userData.blinkOffset = 0.8 + 4.7 * hashNoise(17.3 * (name ?? options.color ?? colour).length);
 
   const ritual = buildRitualEffect(local ? "full" : "light");
@@ -91,6 +93,8 @@ export function createCharacter(ctx: CharacterContext, options: CharacterOptions
     shadow: figure.shadow,
     fallbackVisual: [...group.children],
   };
+  // Kept shown whatever the figure wears: its lights belong to the scene's fixed light layout.
+  if (ritual.lightRig) group.add(ritual.lightRig);
   group.userData.character = parts;
 
   const effectObjects = new Set<THREE.Object3D>();
@@ -103,10 +107,10 @@ export function createCharacter(ctx: CharacterContext, options: CharacterOptions
     mesh.receiveShadow = casts;
   });
   if (!local) {
-    ritual.light?.removeFromParent();
-    ritual.emberLight?.removeFromParent();
+    ritual.lightRig?.removeFromParent();
     ritual.light = null;
     ritual.emberLight = null;
+    ritual.lightRig = null;
   }
 
   const character: CharacterRecord = {
@@ -233,6 +237,7 @@ export function updateCharacter(ctx: FigureFrameContext, character: CharacterRec
   const mode = ritualMode(seated, incense, ctx.tier.webviewConstrained, Boolean(snapshot.useSceneMeditationEffect));
   animateRitualEffect(parts.ritual, mode, group.rotation.y, t, cameraYaw);
   parts.ritual.group.scale.set(1 / group.scale.x, 1 / group.scale.y, 1 / group.scale.z);
+  parts.ritual.lightRig?.scale.copy(parts.ritual.group.scale);
 
   if (parts.label) {
     parts.label.visible = !snapshot.hideLabel;

@@ -97,8 +97,10 @@ export function decodeDracoMesh(
 
 type ModuleFactory = (config: { wasmBinary: ArrayBuffer; onModuleLoaded: (module: DracoModule) => void }) => unknown;
 
+type FetchPriority = "high" | "low" | "auto";
+
 /** Loads the wrapper script once (it defines `DracoDecoderModule`) and the wasm binary beside it. */
-function loadDecoderModule(path: string): Promise<DracoModule> {
+function loadDecoderModule(path: string, priority: FetchPriority = "auto"): Promise<DracoModule> {
   const win = window as Window & { DracoDecoderModule?: ModuleFactory };
   const script = win.DracoDecoderModule
     ? Promise.resolve()
@@ -106,11 +108,12 @@ function loadDecoderModule(path: string): Promise<DracoModule> {
         const element = document.createElement("script");
         element.src = `${path}draco_wasm_wrapper.js`;
         element.async = true;
+        element.setAttribute("fetchpriority", priority);
         element.onload = () => resolve();
         element.onerror = () => reject(new Error("Draco: the decoder script did not load"));
         document.head.appendChild(element);
       });
-  const wasm = fetch(`${path}draco_decoder.wasm`).then((response) => {
+  const wasm = fetch(`${path}draco_decoder.wasm`, { priority } as RequestInit).then((response) => {
     if (!response.ok) throw new Error(`Draco: the decoder binary answered ${response.status}`);
     return response.arrayBuffer();
   });
@@ -127,6 +130,27 @@ function loadDecoderModule(path: string): Promise<DracoModule> {
   );
 }
 
+/** The decoder module of each path, loaded once for the page (and again after a failure). */
+const sharedModules = new Map<string, Promise<DracoModule>>();
+
+/** The page's decoder module from `path`: the first call fetches it, at `priority`. */
+export function sharedDecoderModule(path: string, priority: FetchPriority = "auto"): Promise<DracoModule> {
+  let module = sharedModules.get(path);
+  if (!module) {
+    module = loadDecoderModule(path, priority);
+    sharedModules.set(path, module);
+    module.catch(() => {
+      if (sharedModules.get(path) === module) sharedModules.delete(path);
+    });
+  }
+  return module;
+}
+
+/** Fetches and readies the decoder module at low priority, ahead of the first model file. */
+export function preloadDecoderModule(path = DRACO_DECODER_PATH): void {
+  sharedDecoderModule(path, "low").catch(() => undefined);
+}
+
 /** What the glTF loader calls on its Draco loader. */
 export interface DracoDecoder {
   preload(): DracoDecoder;
@@ -141,7 +165,7 @@ export interface DracoDecoder {
 }
 
 /** One decoder per renderer; the module is fetched on first use and fetched again after a failure. */
-export function createDracoDecoder(path = DRACO_DECODER_PATH, load: (path: string) => Promise<DracoModule> = loadDecoderModule): DracoDecoder {
+export function createDracoDecoder(path = DRACO_DECODER_PATH, load: (path: string) => Promise<DracoModule> = sharedDecoderModule): DracoDecoder {
   let module: Promise<DracoModule> | null = null;
   const ready = (): Promise<DracoModule> => {
     if (!module) {

@@ -15,8 +15,8 @@ import { clamp, smoothstep } from "../core/math";
 const gauss = (v: number, m: number, w: number): number => Math.exp(-(((v - m) / w) ** 2));
 
 /** The head: a unit sphere shaped into jaw, cheeks, mid-face and nose, about 0.25 × 0.32 m. */
-export function createHeadGeometry(): THREE.BufferGeometry {
-  const geometry = new THREE.SphereGeometry(1, 44, 32);
+export function createHeadGeometry(widthSegments = 44, heightSegments = 32): THREE.BufferGeometry {
+  const geometry = new THREE.SphereGeometry(1, widthSegments, heightSegments);
   const position = geometry.getAttribute("position") as THREE.BufferAttribute;
   for (let i = 0; i < position.count; i += 1) {
     const x = position.getX(i);
@@ -87,7 +87,19 @@ interface SharedShapes {
 
 const v2 = (points: readonly (readonly [number, number])[]) => points.map(([r, h]) => new THREE.Vector2(r, h));
 
-function buildShapes(): SharedShapes {
+/**
+ * How finely the figure's shapes are cut: "full", or "coarse" (about half the segments), which the safe tier
+ * gives the other travellers' figures so that a crowd stays within the tier's triangles.
+ */
+export type FigureDetail = "full" | "coarse";
+
+/** Segments of a shape at a detail: the full count, or half of it (never fewer than `least`). */
+function segments(detail: FigureDetail, full: number, least = 3): number {
+  return detail === "full" ? full : Math.max(least, Math.round(full / 2));
+}
+
+function buildShapes(detail: FigureDetail): SharedShapes {
+  const n = (full: number, least?: number) => segments(detail, full, least);
   const shadow = new THREE.PlaneGeometry(0.94, 1.15);
   shadow.rotateX(-Math.PI / 2);
 
@@ -102,7 +114,7 @@ function buildShapes(): SharedShapes {
       [0.137, 1.397],
       [0.09, 1.432],
     ]),
-    48,
+    n(48),
   );
   torso.scale(1, 1, 0.73);
   const tp = torso.getAttribute("position") as THREE.BufferAttribute;
@@ -122,7 +134,7 @@ function buildShapes(): SharedShapes {
       [0.207, 0.972],
       [0.158, 1.025],
     ]),
-    48,
+    n(48),
     0.08,
     Math.PI * 2 - 0.58,
   );
@@ -142,7 +154,7 @@ function buildShapes(): SharedShapes {
   frontPanel.computeVertexNormals();
 
   const flatTorus = (radius: number, tube: number, depth: number) => {
-    const geometry = new THREE.TorusGeometry(radius, tube, 8, 36);
+    const geometry = new THREE.TorusGeometry(radius, tube, n(8), n(36));
     geometry.rotateX(Math.PI / 2);
     geometry.scale(1, 1, depth);
     return geometry;
@@ -169,7 +181,7 @@ function buildShapes(): SharedShapes {
       [0.036, -0.105],
       [0.039, -0.025],
     ]),
-    16,
+    n(16),
   );
 
   return {
@@ -179,64 +191,68 @@ function buildShapes(): SharedShapes {
     frontPanel,
     mantle: flatTorus(0.128, 0.008, 0.72),
     waistRing: flatTorus(0.143, 0.016, 0.66),
-    knot: new THREE.SphereGeometry(0.024, 10, 8),
+    knot: new THREE.SphereGeometry(0.024, n(10), n(8)),
     pendant: new THREE.OctahedronGeometry(0.036, 0),
     trim: new THREE.BoxGeometry(0.01, 0.54, 0.009),
     neckOpening,
     lapel: new THREE.BoxGeometry(0.022, 0.185, 0.007),
-    neck: new THREE.CylinderGeometry(0.041, 0.052, 0.105, 24),
+    neck: new THREE.CylinderGeometry(0.041, 0.052, 0.105, n(24)),
     collar: new THREE.BoxGeometry(0.034, 0.112, 0.005),
-    bead: new THREE.SphereGeometry(0.0064, 8, 6),
-    head: createHeadGeometry(),
-    ear: new THREE.SphereGeometry(0.027, 12, 8),
-    innerEar: new THREE.SphereGeometry(0.015, 10, 8),
-    backHair: new THREE.SphereGeometry(0.145, 36, 26, 0.72 * Math.PI, 1.56 * Math.PI, 0, 0.93 * Math.PI),
-    hairCap: new THREE.SphereGeometry(0.147, 36, 18, 0, Math.PI * 2, 0, 0.35 * Math.PI),
-    bun: new THREE.SphereGeometry(0.045, 14, 10),
-    bunRing: new THREE.TorusGeometry(0.035, 0.005, 6, 20),
-    longHair: new THREE.CapsuleGeometry(0.05, 0.31, 4, 12),
-    strand: new THREE.CapsuleGeometry(0.03, 0.27, 4, 10),
-    lock: new THREE.CapsuleGeometry(0.0075, 0.215, 3, 6),
-    hairpin: new THREE.CylinderGeometry(0.005, 0.005, 0.145, 6),
-    pinBall: new THREE.SphereGeometry(0.011, 8, 6),
+    bead: new THREE.SphereGeometry(0.0064, n(8), n(6)),
+    head: createHeadGeometry(n(44), n(32)),
+    ear: new THREE.SphereGeometry(0.027, n(12), n(8)),
+    innerEar: new THREE.SphereGeometry(0.015, n(10), n(8)),
+    backHair: new THREE.SphereGeometry(0.145, n(36), n(26), 0.72 * Math.PI, 1.56 * Math.PI, 0, 0.93 * Math.PI),
+    hairCap: new THREE.SphereGeometry(0.147, n(36), n(18), 0, Math.PI * 2, 0, 0.35 * Math.PI),
+    bun: new THREE.SphereGeometry(0.045, n(14), n(10)),
+    bunRing: new THREE.TorusGeometry(0.035, 0.005, n(6), n(20)),
+    longHair: new THREE.CapsuleGeometry(0.05, 0.31, n(4, 2), n(12)),
+    strand: new THREE.CapsuleGeometry(0.03, 0.27, n(4, 2), n(10)),
+    lock: new THREE.CapsuleGeometry(0.0075, 0.215, n(3, 2), n(6)),
+    hairpin: new THREE.CylinderGeometry(0.005, 0.005, 0.145, n(6)),
+    pinBall: new THREE.SphereGeometry(0.011, n(8), n(6)),
     earring: new THREE.OctahedronGeometry(0.016, 0),
-    shoulder: new THREE.SphereGeometry(0.043, 14, 10),
+    shoulder: new THREE.SphereGeometry(0.043, n(14), n(10)),
     sleeve,
-    cuff: new THREE.CylinderGeometry(0.04, 0.034, 0.034, 16),
-    hand: new THREE.SphereGeometry(0.027, 12, 8),
-    finger: new THREE.CapsuleGeometry(0.0048, 0.034, 2, 6),
-    thumb: new THREE.CapsuleGeometry(0.0065, 0.025, 2, 6),
-    leg: new THREE.CapsuleGeometry(0.06, 0.35, 4, 12),
-    shoe: new THREE.CapsuleGeometry(0.061, 0.115, 4, 12),
-    seatedHand: new THREE.SphereGeometry(0.044, 12, 8),
-    lapHand: new THREE.CapsuleGeometry(0.031, 0.066, 4, 10),
-    shins: new THREE.CapsuleGeometry(0.135, 0.36, 4, 14),
-    thigh: new THREE.CapsuleGeometry(0.07, 0.23, 4, 12),
-    seatedFoot: new THREE.CapsuleGeometry(0.06, 0.085, 4, 10),
+    cuff: new THREE.CylinderGeometry(0.04, 0.034, 0.034, n(16)),
+    hand: new THREE.SphereGeometry(0.027, n(12), n(8)),
+    finger: new THREE.CapsuleGeometry(0.0048, 0.034, n(2, 1), n(6)),
+    thumb: new THREE.CapsuleGeometry(0.0065, 0.025, n(2, 1), n(6)),
+    leg: new THREE.CapsuleGeometry(0.06, 0.35, n(4, 2), n(12)),
+    shoe: new THREE.CapsuleGeometry(0.061, 0.115, n(4, 2), n(12)),
+    seatedHand: new THREE.SphereGeometry(0.044, n(12), n(8)),
+    lapHand: new THREE.CapsuleGeometry(0.031, 0.066, n(4, 2), n(10)),
+    shins: new THREE.CapsuleGeometry(0.135, 0.36, n(4, 2), n(14)),
+    thigh: new THREE.CapsuleGeometry(0.07, 0.23, n(4, 2), n(12)),
+    seatedFoot: new THREE.CapsuleGeometry(0.06, 0.085, n(4, 2), n(10)),
   };
 }
 
-let shapes: SharedShapes | null = null;
+const shapes = new Map<FigureDetail, SharedShapes>();
 /** The seated limbs between fixed points: the same for every figure, so made once too. */
 const limbCache = new Map<string, THREE.BufferGeometry>();
 
-function sharedShapes(): SharedShapes {
-  shapes ??= buildShapes();
-  return shapes;
+function sharedShapes(detail: FigureDetail): SharedShapes {
+  let made = shapes.get(detail);
+  if (!made) {
+    made = buildShapes(detail);
+    shapes.set(detail, made);
+  }
+  return made;
 }
 
 const UP = new THREE.Vector3(0, 1, 0);
 
 /** A capsule of radius r lying along a → b (straight part at least 0.02), 6 cap segments, 14 sides. */
-function limbGeometry(a: readonly [number, number, number], b: readonly [number, number, number], r: number): THREE.BufferGeometry {
-  const key = `${a.join(",")}|${b.join(",")}|${r}`;
+function limbGeometry(a: readonly [number, number, number], b: readonly [number, number, number], r: number, detail: FigureDetail): THREE.BufferGeometry {
+  const key = `${a.join(",")}|${b.join(",")}|${r}|${detail}`;
   const cached = limbCache.get(key);
   if (cached) return cached;
   const from = new THREE.Vector3(...a);
   const to = new THREE.Vector3(...b);
   const direction = to.clone().sub(from);
   const distance = direction.length();
-  const geometry = new THREE.CapsuleGeometry(r, Math.max(0.02, distance - 2 * r), 6, 14);
+  const geometry = new THREE.CapsuleGeometry(r, Math.max(0.02, distance - 2 * r), segments(detail, 6, 2), segments(detail, 14));
   geometry.applyQuaternion(new THREE.Quaternion().setFromUnitVectors(UP, direction.normalize()));
   geometry.translate((a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2);
   limbCache.set(key, geometry);
@@ -368,11 +384,106 @@ function piece(
   return mesh;
 }
 
-/** Builds the figure into `group` (facing +z, soles at 0; +x is the figure's own left). */
-export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPalette, "gold" | "darkWood">, look: TravelerLook, colour: string): FallbackFigure {
-  const g = sharedShapes();
-  const m = sharedMaterials();
+/** The face material: open eyes to start with (the blink swaps the map). */
+function faceMaterial(): THREE.MeshStandardMaterial {
+  return new THREE.MeshStandardMaterial({
+    map: faceTexture(false),
+    color: "#fff8f3",
+    roughness: 0.6,
+    metalness: 0,
+    emissive: "#3b1b16",
+    emissiveIntensity: 0.045,
+  });
+}
+
+/** A figure of one look and detail, built once: every figure of that look is a copy sharing its shapes. */
+interface FigureTemplate {
+  group: THREE.Group;
+  /** The template's robe, dark robe, light robe and face, which each copy replaces with its own. */
+  own: THREE.Material[];
+}
+
+const templates = new WeakMap<object, Map<string, FigureTemplate>>();
+
+function templateFor(palette: Pick<MaterialPalette, "gold" | "darkWood">, look: TravelerLook, detail: FigureDetail): FigureTemplate {
+  let byLook = templates.get(palette);
+  if (!byLook) {
+    byLook = new Map();
+    templates.set(palette, byLook);
+  }
+  const key = `${look}|${detail}`;
+  let template = byLook.get(key);
+  if (!template) {
+    const group = new THREE.Group();
+    const materials = robeMaterials("#ffffff");
+    const face = faceMaterial();
+    buildFigureShapes(group, palette, look, materials, face, detail);
+    template = { group, own: [...materials, face] };
+    byLook.set(key, template);
+  }
+  return template;
+}
+
+/**
+ * Builds the figure into `group` (facing +z, soles at 0; +x is the figure's own left): a copy of its look's
+ * template, sharing the template's shapes (merged ones too) and wearing its own robe and face materials.
+ */
+export function buildFallbackFigure(
+  group: THREE.Group,
+  palette: Pick<MaterialPalette, "gold" | "darkWood">,
+  look: TravelerLook,
+  colour: string,
+  detail: FigureDetail = "full",
+): FallbackFigure {
+  const template = templateFor(palette, look, detail);
   const materials = robeMaterials(colour);
+  const face = faceMaterial();
+  const own = new Map<THREE.Material, THREE.Material>(template.own.map((material, i) => [material, i < 3 ? materials[i] : face]));
+  for (const child of template.group.children) {
+    const copy = child.clone(true);
+    copy.traverse((object) => {
+      const mesh = object as THREE.Mesh;
+      if (!mesh.isMesh) return;
+      const replaced = own.get(mesh.material as THREE.Material);
+      if (replaced) mesh.material = replaced;
+      // The template keeps its shapes: a copy releases none of them.
+      mesh.userData.sharedGeometry = true;
+    });
+    group.add(copy);
+  }
+  const part = <T extends THREE.Object3D>(name: string): T => {
+    const found = group.getObjectByName(name);
+    if (!found) throw new Error(`figure template without ${name}`);
+    return found as T;
+  };
+  return {
+    leftArm: part("left-arm"),
+    rightArm: part("right-arm"),
+    meditationArms: part("meditation-arms"),
+    leftLeg: part("left-leg"),
+    rightLeg: part("right-leg"),
+    meditationLegs: part("meditation-legs"),
+    torso: part("torso"),
+    lowerRobe: part("lower-robe"),
+    shoulderMantle: part("shoulder-mantle"),
+    head: part("head"),
+    face: part("face"),
+    shadow: part("contact-shadow"),
+    materials,
+  };
+}
+
+/** Builds the figure's shapes into `group` with the given robe and face materials. */
+function buildFigureShapes(
+  group: THREE.Group,
+  palette: Pick<MaterialPalette, "gold" | "darkWood">,
+  look: TravelerLook,
+  materials: readonly [THREE.MeshStandardMaterial, THREE.MeshStandardMaterial, THREE.MeshStandardMaterial],
+  faceMaterial: THREE.MeshStandardMaterial,
+  detail: FigureDetail,
+): void {
+  const g = sharedShapes(detail);
+  const m = sharedMaterials();
   const [robe, darkRobe, lightRobe] = materials;
   const female = bodyGender(look) === "female";
   const elder = look === "elder-female" || look === "elder-male";
@@ -417,14 +528,6 @@ export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPa
   const head = new THREE.Group();
   head.name = "head";
   head.position.y = 1.635;
-  const faceMaterial = new THREE.MeshStandardMaterial({
-    map: faceTexture(false),
-    color: "#fff8f3",
-    roughness: 0.6,
-    metalness: 0,
-    emissive: "#3b1b16",
-    emissiveIntensity: 0.045,
-  });
   const face = piece(head, g.head, faceMaterial);
   face.name = "face";
   for (const s of [1, -1]) {
@@ -485,8 +588,8 @@ export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPa
     const shoulder: Vec3 = [0.188 * s, 1.315, 0.018];
     const elbow: Vec3 = [0.178 * s, 1.085, 0.105];
     const wrist: Vec3 = [0.045 * s, 0.83, 0.235];
-    piece(meditationArms, limbGeometry(shoulder, elbow, 0.057), darkRobe);
-    piece(meditationArms, limbGeometry(elbow, wrist, 0.047), lightRobe);
+    piece(meditationArms, limbGeometry(shoulder, elbow, 0.057, detail), darkRobe);
+    piece(meditationArms, limbGeometry(elbow, wrist, 0.047, detail), lightRobe);
     piece(meditationArms, g.seatedHand, m.skin, [0.038 * s, 0.825, 0.252], { scale: [1.02, 0.6, 0.7] });
   }
   piece(meditationArms, g.lapHand, m.skin, [-0.012, 0.815, 0.278], { rotation: [0, 0, Math.PI / 2.8] });
@@ -521,5 +624,4 @@ export function buildFallbackFigure(group: THREE.Group, palette: Pick<MaterialPa
     mergeStaticMeshes(holder, { disposeSources: false });
     holder.visible = wasVisible;
   }
-  return { leftArm, rightArm, meditationArms, leftLeg, rightLeg, meditationLegs, torso, lowerRobe, shoulderMantle, head, face, shadow, materials };
 }

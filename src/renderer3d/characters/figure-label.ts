@@ -45,6 +45,8 @@ export function createNameLabel(name: string): THREE.Sprite {
   const label = new THREE.Sprite(material);
   label.name = "name-label";
   label.userData.labelName = name;
+  // Drawn from the shared label page when its figure is batched.
+  label.userData.atlasSprite = true;
   label.scale.set(0.68, 0.17, 1);
   label.position.y = 2.02;
   label.renderOrder = 10;

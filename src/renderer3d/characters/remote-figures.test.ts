@@ -74,12 +74,12 @@ describe("releasing a dropped figure", () => {
       });
     watch(gone.group);
     const own = new Set<unknown>([...gone.parts.materials, gone.parts.face.material, gone.parts.label!.material]);
-    for (const holder of [gone.parts.head, gone.parts.leftArm, gone.parts.meditationArms]) {
-      holder.children.forEach((child) => {
-        if (child.userData.merged) own.add((child as THREE.Mesh).geometry);
-      });
-    }
-    expect(own.size).toBeGreaterThan(6);
+    expect(own.size).toBe(5);
+    // The merged head, arm and seated-arm meshes are its look's: both figures draw the same ones.
+    const merged = (c: typeof gone) =>
+      [c.parts.head, c.parts.leftArm, c.parts.meditationArms].flatMap((holder) => holder.children.filter((child) => child.userData.merged).map((child) => (child as THREE.Mesh).geometry));
+    expect(merged(gone).length).toBeGreaterThan(3);
+    expect(merged(gone)).toEqual(merged(keep));
     releaseCharacter(gone);
     for (const item of own) expect(released.has(item)).toBe(true);
     // Whatever the other figure also uses stays.

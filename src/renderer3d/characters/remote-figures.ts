@@ -10,6 +10,7 @@ import { releaseLabelTexture } from "./figure-label";
 import { bodyGender, normalizeLook } from "../core/scales";
 import type { BodyGender } from "./character-rigs";
 import { releaseSkinnedAvatar } from "./skinned-avatar";
+import type { RendererContext } from "../core/renderer-context";
 
 export interface RemoteLook {
   gender: TravelerLook;
@@ -83,6 +84,8 @@ export function createRemoteCharacter(ctx: CharacterContext, remote: RenderRemot
     gender: look.gender,
     detailed: look.detailed,
     rigs: book?.rigs,
+    // The safe tier cuts the other travellers' figures more coarsely: a crowd stays within its triangles.
+    detail: ctx.tier.constrained ? "coarse" : "full",
   });
 }
 
@@ -134,7 +137,7 @@ export function releaseFiguresUnder(root: THREE.Object3D): void {
 
 // ---- per frame ------------------------------------------------------------------------------------
 
-export type RemoteFigureContext = CharacterContext & FigureFrameContext;
+export type RemoteFigureContext = CharacterContext & FigureFrameContext & Pick<RendererContext, "batches">;
 
 const snapshot: CharacterSnapshot = createSnapshot();
 const seen = new Set<string>();
@@ -197,6 +200,8 @@ function placeRemote(
   if (!character) {
     character = createRemoteCharacter(ctx, remote, book);
     characters.set(key, character);
+    // Its meshes draw with those of the other travellers, a few calls for all of them.
+    ctx.batches?.add(character.group);
   }
   if (character.group.parent !== parent) parent.add(character.group);
   updateCharacter(ctx, character, fillRemoteSnapshot(snapshot, remote, scene), cameraYaw);

@@ -142,12 +142,15 @@ function textureSignature(texture: THREE.Texture): string {
   ].join(":");
 }
 
-/** A text equal for materials that draw alike; null when a setting cannot be compared (kept by identity). */
-export function materialSignature(material: THREE.Material): string | null {
+/**
+ * A text equal for materials that draw alike; null when a setting cannot be compared (kept by identity).
+ * Settings named in `alsoSkipped` are left out (a batch that gives each member its own colour, say).
+ */
+export function materialSignature(material: THREE.Material, alsoSkipped?: ReadonlySet<string>): string | null {
   const parts: string[] = [material.type];
   const settings = material as unknown as Record<string, unknown>;
   for (const key of Object.keys(settings).sort()) {
-    if (SKIPPED_SETTINGS.has(key) || key.startsWith("_")) continue;
+    if (SKIPPED_SETTINGS.has(key) || alsoSkipped?.has(key) || key.startsWith("_")) continue;
     const value = settings[key];
     let text: string;
     if (value === null || value === undefined || typeof value === "number" || typeof value === "boolean" || typeof value === "string") {

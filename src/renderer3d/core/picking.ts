@@ -5,6 +5,7 @@ import * as THREE from "three";
 import type { MeditationScreenPosition, PickAction, PickPerson } from "../../contracts/renderer";
 import type { ScenePoint } from "../../contracts/world";
 import { hingeOpen, sceneClimbSurfaces, sceneWalkSurfaces, surfaceContainsPoint } from "../navigation/navigation-surfaces";
+import { BATCHED_LAYER } from "./draw-batches";
 import { fromInteriorMetres, fromStreetMetres } from "./scales";
 
 /** What picking reaches of a traveller figure. */
@@ -89,6 +90,8 @@ function haloOf(character: PickableCharacter): THREE.Object3D | null {
 
 export function createPicking(view: PickingView): Picking {
   const raycaster = new THREE.Raycaster();
+  // A batched figure's own meshes wait on a layer of their own: they are what a tap on the figure hits.
+  raycaster.layers.enable(BATCHED_LAYER);
   const ndc = new THREE.Vector2();
   const hits: THREE.Intersection[] = [];
   const candidates: THREE.Object3D[] = [];
@@ -194,7 +197,8 @@ export function createPicking(view: PickingView): Picking {
     blockers.length = 0;
     view.scene.traverseVisible((object) => {
       const mesh = object as THREE.Mesh;
-      if (!mesh.isMesh || own.has(mesh)) return;
+      // The batches draw the figures' own meshes again: those meshes answer for them.
+      if (!mesh.isMesh || own.has(mesh) || mesh.userData.batches) return;
       const materials = (Array.isArray(mesh.material) ? mesh.material : [mesh.material]) as SeenMaterial[];
       if (materials.some(blocks)) blockers.push(mesh);
     });

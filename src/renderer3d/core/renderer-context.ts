@@ -1,6 +1,7 @@
 // What the renderer object shares with its scene builders, navigation and effects.
 // The renderer creates one context per renderer; builders receive it as their first argument.
 import * as THREE from "three";
+import type { DrawBatches } from "./draw-batches";
 import type { DeviceTier, DioramaRendererOptions, PickAction } from "../../contracts/renderer";
 import type { SceneName, TempleDefinition } from "../../contracts/world";
 import type { MaterialPalette } from "./materials";
@@ -51,7 +52,8 @@ export interface RendererClock {
 
 export interface RendererContext {
   readonly tier: DeviceTier;
-  readonly options: DioramaRendererOptions;
+  /** The options the renderer was made with (those of the game's start when it was made ahead). */
+  options: DioramaRendererOptions;
   readonly palette: MaterialPalette;
   readonly scene: THREE.Scene;
   readonly streetGroup: THREE.Group;
@@ -82,6 +84,8 @@ export interface RendererContext {
   readonly activeTempleId: string | null;
   /** A scene group: a `VisibleOnlyGroup` on web-view-constrained devices. */
   makeGroup(): THREE.Group;
+  /** The batches that draw the other travellers' figures and the practice effects (absent in builder tests). */
+  readonly batches?: DrawBatches;
 }
 
 /** A group whose world-matrix update is skipped while it is hidden, unless forced. */

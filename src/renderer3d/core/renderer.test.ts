@@ -6,6 +6,7 @@ import type { PlayerRecord } from "../../contracts/world";
 import { createRecordingCanvas } from "../test-support/recording-canvas";
 import { setTextureCanvasFactory } from "./textures";
 import { createDioramaRenderer } from "./renderer";
+import { countShownLights, lightLayout } from "./light-layout";
 
 const MEMBERS = [
   "render", "prepareLocalAvatar", "resize", "pick", "pickRemotePlayer", "groundPoint", "getMeditationPortraitPosition",
@@ -280,6 +281,41 @@ describe("createDioramaRenderer with an embedding host", () => {
       getContext.mockRestore();
       window.HalvoraUnity = saved;
     }
+  });
+
+  it("every scene kind draws its fixed light layout, whatever the city, the cache chest or a meditation", () => {
+    const drawnLights = () => countShownLights(host.renders[host.renders.length - 1].scene as THREE.Scene, { point: 0, spot: 0 });
+    const tier = { webviewConstrained: false };
+    const seen: string[] = [];
+    const cities = [
+      CITY,
+      { ...CITY, key: "shanghai", temples: [["静安寺", "大雄宝殿"], ["龙华寺", "大雄宝殿"]] },
+      { ...CITY, key: "many", temples: Array.from({ length: 9 }, (_, i) => [`寺${i}`, "大殿"]) },
+    ];
+    for (const city of cities) {
+      renderer.setCity(city as typeof CITY);
+      const temple = `${city.key}-0`;
+      for (const practice of [{}, { meditating: true, activity: "meditate" }, { activity: "incense" }] as Partial<RenderFrame>[]) {
+        for (const [scene, id, cache] of [["street", null, false], ["courtyard", temple, false], ["temple", temple, false], ["temple", temple, true]] as const) {
+          draw(1, 16, { scene, templeId: id, hiddenCacheVisible: cache, ...practice });
+          const counts = drawnLights();
+          expect(counts, `${city.key} ${scene} ${JSON.stringify(practice)} cache ${cache}`).toEqual(lightLayout(scene, tier));
+          seen.push(`${scene}:${counts.point}/${counts.spot}`);
+        }
+      }
+    }
+    expect(new Set(seen)).toEqual(new Set(["street:11/0", "courtyard:4/0", "temple:11/1"]));
+    draw(1, 16);
+  });
+
+  it("lights the hidden cache chest only while the frame shows it", () => {
+    draw(1, 16, { scene: "temple", templeId: templeId(0), hiddenCacheVisible: true });
+    const scene = host.renders[host.renders.length - 1].scene as THREE.Scene;
+    const light = scene.getObjectByName("hidden-cache-light") as THREE.PointLight;
+    expect(light.intensity).toBe(3.5);
+    draw(1, 16, { scene: "temple", templeId: templeId(0), hiddenCacheVisible: false });
+    expect(light.intensity).toBe(0);
+    draw(1, 16);
   });
 
   it("answers the scene scales and the exits", () => {

@@ -24,7 +24,7 @@ import type {
 import type { SceneName, ScenePoint, TravelerLook } from "../../contracts/world";
 import { createCameraRig, orbitCamera, updateCameraRig, zoomCamera, type CameraRig, type CameraView } from "./camera-rig";
 import { auditAvatars } from "../characters/avatar-audit";
-import { attachSkinnedAvatar, createRigLoader, prepareLocalAvatars, type RigLoader } from "../characters/character-rigs";
+import { attachSkinnedAvatar, createRigLoader, prefetchCharacterFiles, prepareLocalAvatars, type RigLoader } from "../characters/character-rigs";
 import type { CharacterSnapshot } from "../characters/character-record";
 import { createCharacter, updateCharacter, type CharacterRecord } from "../characters/characters";
 import { createSnapshot, fillLocalSnapshot } from "../characters/character-snapshots";
@@ -53,6 +53,7 @@ import {
   type RemoteCandidate,
 } from "./frame-drawing";
 import {
+  createRemoteCharacter,
   createRemoteLookBook,
   forgetAbsentRemotes,
   releaseCharacter,
@@ -61,6 +62,9 @@ import {
   syncStreetRemotePlayers,
   type RemoteLookBook,
 } from "../characters/remote-figures";
+import { createProgramWarmer, type ProgramWarmer } from "./compile-ahead";
+import { DrawBatches } from "./draw-batches";
+import { holdStreetLanterns } from "./light-layout";
 import { createMaterialPalette, type MaterialPalette } from "./materials";
 import { mergeStaticMeshes, stepMergedMembers, undoMerge, type MergeRecord } from "./merge";
 import { SignAtlas } from "./sign-atlas";
@@ -96,6 +100,7 @@ import {
   fromStreetMetres,
   getMovementScale,
   interiorExit,
+  bodyGender,
   normalizeLook,
   STREET_GATE_Z,
   toSceneMetres,
@@ -104,8 +109,8 @@ import {
 } from "./scales";
 import { SCENE_BUILDERS } from "../scene/scene-builders";
 import { paintCourtyardSeatTextures } from "../scene/courtyards";
-import type { StreetPetals } from "../scene/street";
-import { paintEnvironmentMap, paintSkyBackdrop } from "./textures";
+import { cityPortalSpot, streetBuddhaSpot, type StreetPetals } from "../scene/street";
+import { faceTexture, paintEnvironmentMap, paintSkyBackdrop } from "./textures";
 
 /** What the renderer uses of a drawing back end: its own WebGL renderer or the host's. */
 type DrawingBackEnd = Pick<
@@ -132,7 +137,8 @@ export interface RendererState {
   readonly doc: Document;
   /** The page's root element, which carries the renderer's data attributes. */
   readonly root: HTMLElement;
-  readonly options: DioramaRendererOptions;
+  /** The options of the creation (of the game's start when the renderer was made ahead). */
+  options: DioramaRendererOptions;
   /** The embedding host's back end, or null when the renderer draws with its own WebGL renderer. */
   readonly host: HostRenderer | null;
   readonly gl: THREE.WebGLRenderer | null;
@@ -157,6 +163,8 @@ export interface RendererState {
   readonly palette: MaterialPalette;
   /** What the scene builders, figures and effects share. */
   readonly ctx: RendererContext;
+  /** Draws the other travellers' figures and the practice effects in a few calls. */
+  readonly batches: DrawBatches;
 
   readonly markerMaterials: readonly THREE.MeshBasicMaterial[];
   readonly targetMarker: THREE.Group;
@@ -169,7 +177,7 @@ export interface RendererState {
   streetWalkObstacles: WalkObstacle[];
   streetNavigation: NavigationLists;
 
-  readonly localLook: TravelerLook;
+  localLook: TravelerLook;
   /** The local player's figure in each scene. */
   readonly localAvatars: Record<SceneName, CharacterRecord>;
   readonly meditationEffect: SceneMeditationEffect;
@@ -194,6 +202,10 @@ export interface RendererState {
   /** The walking-route circuit the route line was drawn for (compared by identity). */
   routeCircuit: unknown;
   readonly picking: Picking;
+  /** Compiles each scene kind's programs ahead of its first draw (none with an embedding host). */
+  readonly warmer: ProgramWarmer | null;
+  /** Scene kinds whose figures and effects have been compiled ahead. */
+  readonly warmedKinds: Set<SceneName>;
 }
 
 const SCENES: readonly SceneName[] = ["street", "courtyard", "temple"];
@@ -243,23 +255,24 @@ function copyNavigationLists(lists: NavigationLists): NavigationLists {
 
 // ---- creation -----------------------------------------------------------------------------------
 
+/** A drawing back end with the device tier decided for it. */
+interface TakenBackEnd {
+  host: HostRenderer | null;
+  gl: THREE.WebGLRenderer | null;
+  backEnd: DrawingBackEnd;
+  settings: TierSettings;
+}
+
 /**
- * The host's back end or a WebGL renderer on `canvas`, with the device tier decided for it and marked on
- * the page's root. Throws when the device offers no WebGL 2.
+ * The host's back end or a WebGL renderer on `canvas`, with the device tier decided for it. Throws when the
+ * device offers no WebGL 2.
  */
-function takeDrawingBackEnd(
-  canvas: HTMLCanvasElement,
-  win: Window,
-  doc: Document,
-  root: HTMLElement,
-): { host: HostRenderer | null; gl: THREE.WebGLRenderer | null; backEnd: DrawingBackEnd; settings: TierSettings } {
+function takeDrawingBackEnd(canvas: HTMLCanvasElement, win: Window, doc: Document): TakenBackEnd {
   const host = takeHostRenderer(win);
   const probe = host ? { gpu: "unknown", webgl2: true } : probeGpu(() => doc.createElement("canvas"));
   // Current three releases draw on WebGL 2 only; without it the page gets the renderer failure screen.
   if (!probe.webgl2) throw new Error("3D renderer needs WebGL 2, which this device does not offer");
   const settings = decideDeviceTier(readDeviceHints(win, probe.gpu, Boolean(host)));
-  if (settings.tier.webviewConstrained) root.setAttribute("data-webview-graphics", "constrained");
-  root.setAttribute("data-performance-tier", settings.performanceTier);
   const gl = host
     ? null
     : new THREE.WebGLRenderer({
@@ -270,6 +283,14 @@ function takeDrawingBackEnd(
         powerPreference: "high-performance",
       });
   return { host, gl, backEnd: (host ?? gl) as DrawingBackEnd, settings };
+}
+
+/** Marks the page root with the device tier and the statue (when the renderer is created, not made ahead). */
+function markPageRoot(state: RendererState): void {
+  const { root, settings } = state;
+  if (settings.tier.webviewConstrained) root.setAttribute("data-webview-graphics", "constrained");
+  root.setAttribute("data-performance-tier", settings.performanceTier);
+  root.setAttribute("data-buddha", "seated-lotus");
 }
 
 function configureBackEnd(backEnd: DrawingBackEnd, settings: TierSettings, scale: RenderScaleState): void {
@@ -367,6 +388,22 @@ function buildStaticStreet(
   return { streetPickTargets, staticStreetObstacles, staticStreetNavigation };
 }
 
+/**
+ * The batches other travellers' figures will draw from, made before any traveller comes (so their programs
+ * are compiled ahead with the scenes): a figure of each look, one with its eyes shut for the blink, joins
+ * and leaves them again.
+ */
+function makeTravellerBatches(ctx: RendererContext, batches: DrawBatches): void {
+  const looks = ["female", "male", "elder-female", "elder-male"];
+  for (const [i, gender] of [...looks, "female"].entries()) {
+    const figure = createRemoteCharacter(ctx, { id: `batch-figure-${i}`, name: "行者", gender, x: 0, y: 0 });
+    if (i === looks.length) (figure.parts.face.material as THREE.MeshStandardMaterial).map = faceTexture(true);
+    batches.add(figure.group);
+    batches.remove(figure.group);
+    releaseCharacter(figure);
+  }
+}
+
 /** Navigation queries read the street's current lists, the built groups and the current temple. */
 function navigationSourceOf(state: RendererState): NavigationSource {
   return {
@@ -381,14 +418,17 @@ function navigationSourceOf(state: RendererState): NavigationSource {
   };
 }
 
-/** Builds one renderer's state on `canvas`: back end, scene root, the static street, the local figures. */
-export function createRendererState(canvas: HTMLCanvasElement, options: DioramaRendererOptions): RendererState {
+/**
+ * Builds one renderer's state on `canvas`: back end (`taken`, or a new one), scene root, the static street,
+ * the local figures.
+ */
+export function createRendererState(canvas: HTMLCanvasElement, options: DioramaRendererOptions, taken?: TakenBackEnd): RendererState {
   const win = window;
   const doc = document;
   const root = doc.documentElement;
   const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
 
-  const { host, gl, backEnd, settings } = takeDrawingBackEnd(canvas, win, doc, root);
+  const { host, gl, backEnd, settings } = taken ?? takeDrawingBackEnd(canvas, win, doc);
   const tier = settings.tier;
   const scale = createRenderScaleState(settings.recommendedFrameRate, settings.startPixelRatio, settings.pixelRatioCap, settings.pixelRatioFloor);
   configureBackEnd(backEnd, settings, scale);
@@ -408,8 +448,9 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   const palette = createMaterialPalette();
   const seatedStatue = SCENE_BUILDERS.buildSeatedStatueMesh(settings.lowDetailStatue);
   seatedStatue.userData.sharedGeometry = true;
-  root.setAttribute("data-buddha", "seated-lotus");
   const courtyardSeatTextures = paintCourtyardSeatTextures();
+  const batches = new DrawBatches();
+  scene.add(batches.group);
 
   const ctx: RendererContext = {
     tier,
@@ -437,6 +478,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
       return drawn.templeId;
     },
     makeGroup,
+    batches,
   };
 
   const { targetMarker, markerMaterials } = buildTargetMarker();
@@ -456,13 +498,18 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
   scene.add(hallAvatar.group, courtyardAvatar.group);
   const meditationEffect = buildSceneMeditationEffect(ctx);
   scene.add(meditationEffect.group);
+  if (meditationEffect.lightHolder) scene.add(meditationEffect.lightHolder);
+  // The glowing rings, petals, columns and glyphs of the practice effects draw from the batches.
+  batches.add(meditationEffect.group);
+  for (const avatar of [streetAvatar, hallAvatar, courtyardAvatar]) batches.add(avatar.parts.ritual.group);
+  makeTravellerBatches(ctx, batches);
   const rigs = createRigLoader({ tier, maxAnisotropy: backEnd.capabilities.getMaxAnisotropy() });
   const localAvatars: Record<SceneName, CharacterRecord> = { street: streetAvatar, temple: hallAvatar, courtyard: courtyardAvatar };
   const streetRemoteCharacters = new Map<string, CharacterRecord>();
   const hallRemoteCharacters = new Map<string, CharacterRecord>();
   const courtyardRemoteCharacters = new Map<string, CharacterRecord>();
 
-  const state: Omit<RendererState, "picking"> = {
+  const state: Omit<RendererState, "picking" | "warmer" | "warmedKinds"> = {
     canvas,
     win,
     doc,
@@ -489,6 +536,7 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     courtyardGroups,
     palette,
     ctx,
+    batches,
     markerMaterials,
     targetMarker,
     petalCarrier,
@@ -532,7 +580,8 @@ export function createRendererState(canvas: HTMLCanvasElement, options: DioramaR
     },
     characterFor: (id) => characterFor(state, id) as PickableCharacter | undefined,
   });
-  const full: RendererState = Object.assign(state, { picking });
+  const warmer = gl ? createProgramWarmer({ gl, scene, camera, sun, tier }) : null;
+  const full: RendererState = Object.assign(state, { picking, warmer, warmedKinds: new Set<SceneName>() });
   bindNavigationSource(navigationSourceOf(full));
   return full;
 }
@@ -603,6 +652,7 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
     path.receiveShadow = true;
     front.add(path);
   }
+  holdStreetLanterns(facadeGroup);
   state.streetMerge = mergeStaticMeshes(state.streetGroup, {
     include: [facadeGroup, state.streetBackdropGroup],
     restorable: true,
@@ -616,6 +666,7 @@ export function setCity(state: RendererState, city: RendererCityRecord | null | 
     const label = typeof city.streetLabel === "string" && city.streetLabel ? city.streetLabel : `${name} · 古街`;
     SCENE_BUILDERS.repaintStreetSign(ctx.streetSign, label);
   }
+  compileAhead(state, "street", [state.streetGroup]);
 }
 
 /** The courtyard or hall group of a temple, built (navigation extracted, merged, hidden) on first use. */
@@ -638,7 +689,34 @@ export function prepareScene(state: RendererState, sceneName: string, templeId: 
   group.userData.mergeRecord = mergeStaticMeshes(group);
   groups.set(templeId, group);
   state.scene.add(group);
+  // Built ahead of the door (in the walk's idle time), its programs compile before it is first drawn.
+  compileAhead(state, sceneName, [group]);
   return group;
+}
+
+// ---- compiling ahead ------------------------------------------------------------------------------
+
+/** What every scene kind draws besides its own group: its local figure, the practice effect and the marker. */
+function sharedRoots(state: RendererState, sceneName: SceneName): THREE.Object3D[] {
+  const roots: THREE.Object3D[] = [state.meditationEffect.group, state.targetMarker, state.batches.group];
+  // The street's figure is compiled with the street group that holds it.
+  if (sceneName !== "street") roots.push(state.localAvatars[sceneName].group);
+  return roots;
+}
+
+/**
+ * Compiles what `groups` need when drawn in `sceneName`, and the first time for that kind also its local
+ * figure and the practice effects (so sitting down to meditate compiles nothing).
+ */
+export function compileAhead(state: RendererState, sceneName: SceneName, groups: readonly THREE.Object3D[]): void {
+  const { warmer } = state;
+  if (!warmer) return;
+  const roots = [...groups];
+  if (!state.warmedKinds.has(sceneName)) {
+    state.warmedKinds.add(sceneName);
+    roots.push(...sharedRoots(state, sceneName));
+  }
+  warmer.compile(sceneName, roots);
 }
 
 // ---- frame --------------------------------------------------------------------------------------
@@ -689,10 +767,13 @@ function showDrawnGroups(state: RendererState, frame: RenderFrame): void {
   for (const [id, hall] of state.hallGroups) {
     const shown = drawn.scene === "temple" && id === drawn.templeId;
     hall.visible = shown;
-    const cache = hall.userData.hiddenCache as (THREE.Object3D & { userData: { hitbox?: THREE.Object3D } }) | undefined;
+    const cache = hall.userData.hiddenCache as
+      | (THREE.Object3D & { userData: { hitbox?: THREE.Object3D; light?: THREE.PointLight; lightIntensity?: number } })
+      | undefined;
     if (cache) {
       const cacheShown = shown && Boolean(frame.hiddenCacheVisible);
       cache.visible = cacheShown;
+      if (cache.userData.light) cache.userData.light.intensity = cacheShown ? (cache.userData.lightIntensity ?? 0) : 0;
       const hitbox = (cache.userData.hitbox ?? hall.userData.hiddenCacheHitbox) as THREE.Object3D | undefined;
       if (hitbox) hitbox.visible = cacheShown;
     }
@@ -879,6 +960,7 @@ export function render(state: RendererState, frame: RenderFrame): boolean {
   updateRoofStoreys(state, frame);
   stepMergedMembers(drawn.scene === "street" ? state.streetMerge : (drawn.scene === "courtyard" ? activeCourtyard : activeHall)?.userData.mergeRecord);
 
+  state.batches.update(state.camera);
   if (state.tier.webviewConstrained) state.scene.updateMatrixWorld();
   if (state.host) {
     state.host.render(state.scene, state.camera, drawn.scene, drawn.templeId);
@@ -895,7 +977,11 @@ export function prepareLocalAvatar(state: RendererState): Promise<void> {
   const { rigs, localAvatars } = state;
   return prepareLocalAvatars(rigs, state.localLook, [localAvatars.street, localAvatars.temple, localAvatars.courtyard], (avatar) =>
     attachSkinnedAvatar(avatar, rigs.loadedRigs),
-  );
+  ).then(() => {
+    // The dressed street figure's programs before the first frame draws it; the other two are compiled with
+    // their scene kinds, when a courtyard or hall is built ahead of its door.
+    compileAhead(state, "street", [localAvatars.street.group]);
+  });
 }
 
 /** Fits the back end and the camera to the canvas's size. */
@@ -999,6 +1085,9 @@ export function getPerformanceStats(state: RendererState): PerformanceStats {
     recommendedFrameRate: scale.recommendedFrameRate,
     visibleRemoteCharacters: state.streetRemoteCharacters.size + state.hallRemoteCharacters.size + state.courtyardRemoteCharacters.size,
     maxVisibleRemotePlayers: settings.maxVisibleRemotePlayers,
+    ...(state.warmer
+      ? { programs: state.warmer.livePrograms(), programsCompiledAhead: state.warmer.stats.compiled, compileAheadRequests: state.warmer.stats.requests }
+      : {}),
   };
 }
 
@@ -1010,13 +1099,141 @@ export function getSceneAudit(state: RendererState): SceneAudit {
   return Object.assign(auditScene(state.scene), { avatars: auditAvatars(state.scene) });
 }
 
+// ---- made ahead ---------------------------------------------------------------------------------
+
+/** A renderer made ahead: its canvas, its state and the city it was set with (null until that step). */
+interface PreparedRenderer {
+  canvas: HTMLCanvasElement;
+  state: RendererState;
+  city: string | null;
+}
+
+/** The renderer made ahead on the start screen, until the game's start takes it. */
+let prepared: PreparedRenderer | null = null;
+/** Set by the first creation: nothing is made ahead after it. */
+let created = false;
+
+/** Compares the city records the renderer was set with. */
+function cityFingerprint(options: DioramaRendererOptions | null | undefined): string {
+  const o = (options ?? {}) as RendererCityRecord;
+  return JSON.stringify([o.key, o.name, o.streetLabel, o.templeDefinitions ?? null, o.temples ?? null]);
+}
+
+function samePoint(a: ScenePoint, b: ScenePoint): boolean {
+  return a.x === b.x && a.y === b.y;
+}
+
+/** The local figures again, in another look (the player chose another before starting). */
+function replaceLocalAvatars(state: RendererState, look: TravelerLook): void {
+  for (const sceneName of SCENES) {
+    const old = state.localAvatars[sceneName];
+    const parent = old.group.parent;
+    state.batches.remove(old.parts.ritual.group);
+    releaseCharacter(old);
+    const fresh = createCharacter(state.ctx, { color: LOCAL_AVATAR_COLOUR, local: true, gender: look });
+    parent?.add(fresh.group);
+    state.batches.add(fresh.parts.ritual.group);
+    state.localAvatars[sceneName] = fresh;
+  }
+  state.localLook = look;
+  state.warmedKinds.clear();
+  compileAhead(state, "street", [state.localAvatars.street.group]);
+}
+
+/**
+ * Takes the renderer made ahead on `canvas` for the game's start with `options`: what changed since on the
+ * start screen (the look, the language of the portal's title, the city) is applied; a street built for other
+ * fixtures is built again on the same back end, whose programs are kept. Null when none was made there.
+ */
+function takePrepared(canvas: HTMLCanvasElement, options: DioramaRendererOptions): RendererState | null {
+  const made = prepared;
+  prepared = null;
+  if (!made || made.canvas !== canvas) return null;
+  const { state } = made;
+  const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
+  if (made.city === null) {
+    // Taken before its city was set: the start sets it now.
+    state.options = opts;
+    state.ctx.options = opts;
+  }
+  const before = state.options;
+  if (!samePoint(streetBuddhaSpot(before), streetBuddhaSpot(opts)) || !samePoint(cityPortalSpot(before), cityPortalSpot(opts))) {
+    const fresh = createRendererState(canvas, opts, { host: state.host, gl: state.gl, backEnd: state.backEnd, settings: state.settings });
+    setCity(fresh, fresh.options);
+    return fresh;
+  }
+  state.options = opts;
+  state.ctx.options = opts;
+  const look = normalizeLook(opts.avatarGender);
+  if (look !== state.localLook) replaceLocalAvatars(state, look);
+  const title = cityPortalSpot(opts).title;
+  let setAgain = made.city === null || made.city !== cityFingerprint(opts);
+  if (title !== cityPortalSpot(before).title) {
+    // The title plaque is merged with the street: taken back, retitled, merged again by the city.
+    undoMerge(state.streetMerge);
+    state.streetMerge = null;
+    SCENE_BUILDERS.retitleCityPortal(state.streetGroup, title);
+    setAgain = true;
+  }
+  if (setAgain) setCity(state, opts);
+  return state;
+}
+
+/**
+ * Makes the renderer ahead on `canvas` while the start screen idles, one step a call (answering true while a
+ * step remains, for the caller's next idle moment): first the character models and their mesh decoder are
+ * fetched at low priority and the renderer with its street is built, then its city is set and the street's
+ * programs compiled, so the game's start finds them ready. With an embedding host only the fetching is done
+ * (the host makes its renderer when play starts). Does nothing once a renderer was created; a device that
+ * cannot draw is left to the creation.
+ */
+export function prepareDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): boolean {
+  prefetchCharacterFiles();
+  if (created || !(canvas instanceof HTMLCanvasElement)) return false;
+  const host = window.HalvoraUnity;
+  if (host && typeof host.createRenderer === "function") return false;
+  try {
+    if (!prepared) {
+      const state = createRendererState(canvas, options);
+      resize(state);
+      prepared = { canvas, state, city: null };
+      return true;
+    }
+    if (prepared.canvas !== canvas || prepared.city !== null) return false;
+    const { state } = prepared;
+    const opts: DioramaRendererOptions = options && typeof options === "object" ? options : {};
+    state.options = opts;
+    state.ctx.options = opts;
+    setCity(state, opts);
+    prepared.city = cityFingerprint(opts);
+    // The traveller's body loads meanwhile (from the files fetched ahead), and its dressed figure's programs
+    // compile, so dressing the figure at the start compiles nothing.
+    void state.rigs.loadCharacterRig(state.localLook).then(() => compileDressedFigure(state, state.localLook));
+  } catch {
+    prepared = null;
+  }
+  return false;
+}
+
+/** Compiles the programs of a dressed local figure of `look` (a figure made for the purpose and released). */
+function compileDressedFigure(state: RendererState, look: TravelerLook): void {
+  if (!state.warmer || !state.rigs.loadedRigs.has(bodyGender(look))) return;
+  const figure = createCharacter(state.ctx, { color: LOCAL_AVATAR_COLOUR, local: true, gender: look });
+  attachSkinnedAvatar(figure, state.rigs.loadedRigs);
+  state.warmer.compile("street", [figure.group]);
+  releaseCharacter(figure);
+}
+
 // ---- the renderer object ------------------------------------------------------------------------
 
 /** Creates the one renderer of the page on `canvas`. Throws when no drawing back end can be had. */
 export function createDioramaRenderer(canvas: HTMLCanvasElement, options: DioramaRendererOptions): DioramaRenderer {
-  const state = createRendererState(canvas, options);
+  created = true;
+  const made = takePrepared(canvas, options);
+  const state = made ?? createRendererState(canvas, options);
+  markPageRoot(state);
   resize(state);
-  setCity(state, state.options);
+  if (!made) setCity(state, state.options);
 
   // The members in their fixed order.
   return {

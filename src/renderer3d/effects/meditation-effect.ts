@@ -18,6 +18,11 @@ export interface SceneMeditationEffect {
   petals: THREE.Mesh[];
   motes: THREE.Points;
   light: THREE.PointLight | null;
+  /**
+   * The light's holder, added to the scene beside `group` and never hidden: a hidden light would leave the
+   * scene's light count, and every lit material would compile again when a meditation starts.
+   */
+  lightHolder: THREE.Group | null;
   floorVeil: THREE.Mesh;
   column: THREE.Mesh | null;
   innerColumn: THREE.Mesh | null;
@@ -98,13 +103,16 @@ export function buildSceneMeditationEffect(ctx: MeditationEffectContext): SceneM
   group.add(motes);
 
   let pointLight: THREE.PointLight | null = null;
+  let lightHolder: THREE.Group | null = null;
   if (light) {
+    lightHolder = new THREE.Group();
+    lightHolder.name = "scene-meditation-light";
     pointLight = new THREE.PointLight("#ffd38a", 0, 3.2, 2);
     pointLight.position.y = 0.22;
-    group.add(pointLight);
+    lightHolder.add(pointLight);
   }
 
-  return { group, rings, petals, motes, light: pointLight, floorVeil, column, innerColumn, halo, haloInner, haloOuter, glyph, view: ctx };
+  return { group, rings, petals, motes, light: pointLight, lightHolder, floorVeil, column, innerColumn, halo, haloInner, haloOuter, glyph, view: ctx };
 }
 
 const metres: MetresOut = { x: 0, z: 0 };
@@ -161,6 +169,11 @@ export function animateMeditationEffect(effect: SceneMeditationEffect, frame: Re
   positions.needsUpdate = true;
 
   if (effect.light) effect.light.intensity = 0.62 + 0.12 * Math.sin(1.4 * t);
+  // The light stands where it would as the group's child (on the axis, so the spin does not move it).
+  if (effect.lightHolder) {
+    effect.lightHolder.position.copy(group.position);
+    effect.lightHolder.scale.copy(group.scale);
+  }
 }
 
 /** What the inspection member reports. */

@@ -27,6 +27,11 @@ export interface RitualEffect {
   bundle: THREE.Group | null;
   emberLight: THREE.PointLight | null;
   light: THREE.PointLight | null;
+  /**
+   * Full form only: the holder of `light` and `emberLight`, a sibling of `group` that the figure keeps shown
+   * (at the group's scale), so the scene's light count never changes when the effect hides or shows.
+   */
+  lightRig: THREE.Group | null;
 }
 
 export interface LightRitualAssets {
@@ -111,6 +116,7 @@ export function buildLightRitualEffect(): RitualEffect {
     bundle: null,
     emberLight: null,
     light: null,
+    lightRig: null,
   };
 }
 
@@ -206,17 +212,26 @@ export function buildRitualEffect(variant: "full" | "light" = "full"): RitualEff
     ember.position.set(x, 0.23, 0);
     bundle.add(stick, ember);
   });
+  // The lights hang outside the hidden group, where the bundle and the effect would hold them: a hidden
+  // light would leave the scene's light count, and every lit material would compile again.
+  const lightRig = new THREE.Group();
+  lightRig.name = "ritual-lights";
+  const emberHolder = new THREE.Group();
+  emberHolder.name = "ember-light-holder";
+  emberHolder.position.copy(bundle.position);
+  emberHolder.rotation.copy(bundle.rotation);
   const emberLight = new THREE.PointLight("#ff8a3a", 4.2, 1.8, 2);
   emberLight.position.set(0, 0.24, 0.02);
-  bundle.add(emberLight);
+  emberHolder.add(emberLight);
 
   const smoke = glowPoints(24, 0.11, 0.58, "#f3e2c4");
   smoke.position.set(0, 1.35, 0.39);
 
   const light = new THREE.PointLight("#ffd38a", 0, 3.4, 2);
   light.position.set(0, 1.05, 0.18);
+  lightRig.add(light, emberHolder);
 
-  group.add(lotus, veil, beam, innerBeam, halo, meditationGlyph, incenseGlyph, motes, bundle, smoke, light);
+  group.add(lotus, veil, beam, innerBeam, halo, meditationGlyph, incenseGlyph, motes, bundle, smoke);
   return {
     group,
     lightRings: false,
@@ -236,6 +251,7 @@ export function buildRitualEffect(variant: "full" | "light" = "full"): RitualEff
     bundle,
     emberLight,
     light,
+    lightRig,
   };
 }
 
@@ -342,6 +358,8 @@ export function animateRitualEffect(ritual: RitualEffect, mode: RitualMode, char
   if (ritual.bundle) {
     ritual.bundle.visible = incense;
     ritual.bundle.rotation.z = 0.025 * Math.sin(1.5 * t);
+    // The ember light sways with the bundle it stands for.
+    ritual.emberLight?.parent?.rotation.copy(ritual.bundle.rotation);
   }
   if (ritual.smoke) {
     ritual.smoke.visible = incense;

@@ -122,7 +122,12 @@ describe("temple hall interior", () => {
     expect(radiusOf(hitbox)).toBe(0.62);
     expect(hitbox.position.y).toBe(0.55);
     expect((hitbox.geometry as THREE.SphereGeometry).parameters).toMatchObject({ widthSegments: 10, heightSegments: 8 });
-    expect(chest.children.some((c) => (c as THREE.PointLight).isPointLight)).toBe(true);
+    // Its light stands beside it, dark until the frame shows the chest.
+    const light = chest.userData.light as THREE.PointLight;
+    expect(light.isPointLight).toBe(true);
+    expect(light.parent).toBe(chest.parent);
+    expect(light.intensity).toBe(0);
+    expect(light.position.toArray()).toEqual([chest.position.x, chest.position.y + 0.8, chest.position.z + 0.25]);
   });
 
   it("records 42-point smoke per burner and the 70-point dust", () => {
@@ -345,7 +350,8 @@ describe("a merged hall", () => {
     for (const smoke of marks.incenseSmokeSystems) expect(inHall(smoke)).toBe(true);
     expect(inHall(marks.dust)).toBe(true);
     expect(inHall(marks.hiddenCache)).toBe(true);
-    expect(marks.hiddenCache.children.length).toBeGreaterThan(4);
+    // The chest keeps its four pieces of its own (its light stands beside it).
+    expect(marks.hiddenCache.children.length).toBe(4);
     for (const hit of ctx.pickTargets) expect(inHall(hit)).toBe(true);
     const statue = hall.getObjectByName("SeatedBuddha");
     expect(statue && inHall(statue)).toBe(true);

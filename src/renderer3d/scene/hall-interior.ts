@@ -585,6 +585,9 @@ export function buildIncenseBurners(p: MaterialPalette, hall: THREE.Object3D, po
   });
 }
 
+/** Intensity of the cache chest's light while the chest shows. */
+export const CACHE_LIGHT_INTENSITY = 3.5;
+
 /** The hidden scripture cache chest at the mapped position (X 250, Y 320 when none is given), with its light. */
 export function buildHiddenCacheChest(
   p: MaterialPalette,
@@ -602,7 +605,12 @@ export function buildHiddenCacheChest(
   const latch = new THREE.Mesh(new THREE.TorusGeometry(0.1, 0.018, 8, 20), p.gold);
   latch.position.set(0, 0.28, 0.325);
   chest.add(latch);
-  addPointLight(chest, "#f1c46f", 3.5, 3.2, 2, 0, 0.8, 0.25);
+  // The chest's light stands beside it rather than in it: lit only while the chest shows, yet always counted
+  // among the hall's lights, so showing the chest compiles nothing.
+  const light = addPointLight(hall, "#f1c46f", 0, 3.2, 2, chest.position.x, chest.position.y + 0.8, chest.position.z + 0.25);
+  light.name = "hidden-cache-light";
+  chest.userData.light = light;
+  chest.userData.lightIntensity = CACHE_LIGHT_INTENSITY;
   hall.add(chest);
   return chest;
 }

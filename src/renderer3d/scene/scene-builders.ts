@@ -4,7 +4,7 @@ import { buildCityBackdrop } from "./city-backdrop";
 import { buildCourtyard } from "./courtyards";
 import { buildTempleInterior } from "./hall-interior";
 import { buildSeatedStatueMesh } from "./seated-statue";
-import { buildStreet, repaintStreetSign } from "./street";
+import { buildStreet, repaintStreetSign, retitleCityPortal } from "./street";
 import { applyDoorOpenings, buildTempleFacade, entranceDoorFor, openDoubleDoor } from "./temple-facades";
 
 export const SCENE_BUILDERS = {
@@ -18,4 +18,5 @@ export const SCENE_BUILDERS = {
   openDoubleDoor,
   applyDoorOpenings,
   repaintStreetSign,
+  retitleCityPortal,
 };

@@ -192,6 +192,20 @@ export function buildNoticeBoard(
   return addHitBox(ctx.streetGroup, 2.5, 2.15, 0.25, x, 1.2, z, { action: { type: actionType }, scene: "street" });
 }
 
+const PORTAL_TITLE_SIGN: SignOptions = { width: 480, height: 96, fontSize: 53, background: "#223b32", border: "#9cc8a8" };
+
+/**
+ * Points the portal's title plaque at `title` painted on the street's own sign page; false when the street
+ * holds no plaque to retitle (a merged street must be taken back first, and merged again afterwards).
+ */
+export function retitleCityPortal(streetGroup: THREE.Object3D, title: string): boolean {
+  const signs = streetGroup.userData.signAtlas as SignAtlas | undefined;
+  const plaque = streetGroup.getObjectByName("portal-title") as THREE.Mesh | undefined;
+  if (!signs || !plaque) return false;
+  signs.pointAt(plaque.geometry, signs.entry(title, PORTAL_TITLE_SIGN));
+  return true;
+}
+
 /** The city portal at the street position (x, y); its hit box blocks walking and is returned. */
 export function buildCityPortal(
   ctx: Pick<RendererContext, "palette" | "streetGroup">,
@@ -229,16 +243,7 @@ export function buildCityPortal(
     ),
   );
   disc.name = "portal-disc";
-  const plaque = signs.addPlane(
-    portal,
-    2.45,
-    0.49,
-    title,
-    { width: 480, height: 96, fontSize: 53, background: "#223b32", border: "#9cc8a8" },
-    0,
-    2.55,
-    0.02,
-  );
+  const plaque = signs.addPlane(portal, 2.45, 0.49, title, PORTAL_TITLE_SIGN, 0, 2.55, 0.02);
   plaque.name = "portal-title";
   ctx.streetGroup.add(portal);
   return addHitBox(portal, 2.45, 2.75, 0.47, 0, 1.38, 0.02, {
