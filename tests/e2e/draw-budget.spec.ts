@@ -91,6 +91,8 @@ async function keepShot(view: string): Promise<void> {
 const drawnViews: { view: string; drawn: Drawn }[] = [];
 
 test("three cities' streets, a courtyard, a hall, a meditation in each and eight travellers stay under 200k triangles", async () => {
+  // Eight scenes built and drawn in software, each with its screenshot.
+  test.setTimeout(240_000);
   const views: [string, string, RenderFrame][] = [];
   for (const key of ["shanghai", "beijing", "kyoto"]) views.push([`${key} street`, key, VIEWS.street(cityOptions(key).templeDefinitions![0].x)]);
   const temple = cityOptions("shanghai").templeDefinitions![0];
