@@ -106,6 +106,10 @@ test.describe("3D renderer", () => {
       const path = new URL(request.url()).pathname;
       if (/\/assets\/characters\/|\/vendor\/draco\//.test(path)) fetched.push(path);
     });
+    const answered: string[] = [];
+    page.on("requestfinished", (request) => {
+      if (new URL(request.url()).pathname.includes("/assets/characters/")) answered.push(request.url());
+    });
     await page.addInitScript(() => {
       const counts = { contexts: 0 };
       const getContext = HTMLCanvasElement.prototype.getContext;
@@ -127,9 +131,11 @@ test.describe("3D renderer", () => {
     expect(ahead.steps).toEqual([true, false, false]);
     // The models and the decoder are fetched while the start screen idles.
     await expect.poll(() => fetched.filter((path) => path.includes("/assets/characters/")).length).toBe(4);
+    await expect.poll(() => answered.length).toBe(4);
     expect(fetched.some((path) => path.endsWith("draco_decoder.wasm"))).toBe(true);
 
-    const beijing = { ...cityOptions("beijing"), avatarGender: "male", cityPortal: { x: 452, y: 537, walkY: 568, range: 82, canvasBaseY: 537, title: "City Portal" } };
+    // The elder look shares the body loaded meanwhile, so the start dresses the figure without waiting.
+    const beijing = { ...cityOptions("beijing"), avatarGender: "elder-female", cityPortal: { x: 452, y: 537, walkY: 568, range: 82, canvasBaseY: 537, title: "City Portal" } };
     const frame = standingFrame({ player: { x: 900, y: 600, dir: 1, heading: Math.PI, moving: false, walkClock: 0 } as never });
     const started = await page.evaluate(
       async ({ options, frame }) => {
@@ -154,7 +160,7 @@ test.describe("3D renderer", () => {
     expect(started.contexts).toBe(1);
     expect(started.before.programsCompiledAhead).toBeGreaterThan(10);
     expect(started.temple).toBe("beijing-0");
-    expect(started.avatars.find((avatar) => avatar.skinned)?.body).toBe("male");
+    expect(started.avatars.find((avatar) => avatar.skinned)?.look).toBe("elder-female");
     expect(started.after.calls).toBeGreaterThan(0);
     expect(started.tier).toBe("safe");
     expect(errors).toEqual([]);
