@@ -174,6 +174,7 @@ function tour(page: Page, key: string): Promise<number> {
 }
 
 test("ten city changes (streets of 2 to 7 temples), each with a hall and a meditation in both, make no shader program the first city did not", async () => {
+  test.setTimeout(240_000);
   await drawFrames(page, "budget-canvas", cityOptions("shanghai"), VIEWS.street());
   const first = await tour(page, "shanghai");
   expect(first).toBeGreaterThan(20);

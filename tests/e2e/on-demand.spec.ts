@@ -44,6 +44,8 @@ async function openHall(browser: Browser): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.getAttribute("data-offline-bundle"))).toBe("true");
   await expect.poll(() => page.evaluate(() => window.__halvoraDebug?.state.started ?? false), { timeout: 180_000 }).toBe(true);
   await expect(page.locator("#start-screen")).toBeHidden({ timeout: 15_000 });
+  // The test server's rooms are off: once the room has said so (once) no other toast can replace the part's.
+  await expect(page.locator("#toast")).toHaveText("未连接到同游服务器，当前为单人模式", { timeout: 30_000 });
 }
 
 test.beforeAll(async ({ browser }) => {
