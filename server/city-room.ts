@@ -29,10 +29,13 @@ import {
   type RoomPlayerState,
   type SeatType,
 } from "./room-protocol";
+import { SharedText } from "./room-compression";
 
 /** The room's side of one connection. */
 export interface RoomPeer {
   send(text: string): void;
+  /** The same message as for the others it goes to: compressed once for all of them. */
+  sendShared(message: SharedText): void;
   close(code: number, reason: string): void;
   /** Bytes queued for the peer and not yet sent. */
   readonly bufferedAmount: number;
@@ -262,12 +265,12 @@ export class CityRoom {
 
   /** To the others in the sender's scene and temple: a portrait is seen only in the same place. */
   private broadcastToScene(message: Record<string, unknown>, sender: Member): void {
-    const text = JSON.stringify(message);
+    const shared = new SharedText(JSON.stringify(message));
     const place = sender.state;
     for (const member of this.members.values()) {
       if (member === sender || !member.state || !place || member.state.scene !== place.scene || member.state.templeId !== place.templeId) continue;
       try {
-        member.peer.send(text);
+        member.peer.sendShared(shared);
       } catch {
         // As above.
       }
@@ -275,11 +278,11 @@ export class CityRoom {
   }
 
   private broadcast(message: Record<string, unknown>, except: Member | null = null): void {
-    const text = JSON.stringify(message);
+    const shared = new SharedText(JSON.stringify(message));
     for (const member of this.members.values()) {
       if (member === except) continue;
       try {
-        member.peer.send(text);
+        member.peer.sendShared(shared);
       } catch {
         // As above.
       }
@@ -310,11 +313,11 @@ export class CityRoom {
     this.snapshotTimer = null;
     this.lastSnapshotAt = this.services.now();
     if (this.members.size === 0) return;
-    const text = JSON.stringify({ type: "snapshot", occupancy: this.occupancyRecord(), players: this.playerEntries() });
+    const shared = new SharedText(JSON.stringify({ type: "snapshot", occupancy: this.occupancyRecord(), players: this.playerEntries() }));
     for (const member of this.members.values()) {
       if (member.peer.bufferedAmount > SLOW_PEER_BYTES) continue;
       try {
-        member.peer.send(text);
+        member.peer.sendShared(shared);
       } catch {
         // As above.
       }

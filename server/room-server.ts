@@ -14,6 +14,7 @@ import { clientAddress, createRateLimiter } from "./http-util";
 import { readRemovals, ReportLog, watchRemovals, type CommunityReport } from "./moderation";
 import { PortraitRelay } from "./portrait-relay";
 import { isRoomKey } from "./room-protocol";
+import { ROOM_COMPRESSION, shareCompression } from "./room-compression";
 
 /** A frame longer than this is dropped unread (bytes). */
 export const ROOM_FRAME_LIMIT = 16 * 1024;
@@ -31,13 +32,6 @@ export const GUESTBOOK_POSTS_PER_ADDRESS = 4;
 const HELLO_TIMEOUT_MS = 10_000;
 /** Between two pings; a connection that did not answer the last one is ended (ms). */
 const HEARTBEAT_MS = 30_000;
-/**
- * Per-message compression of the room socket, for the clients that offer it (every browser does): a full
- * room's snapshot (about 25 KB of JSON, ten a second) shrinks to a few per cent, mostly by what it shares with
- * the one before, as each connection's compressor keeps its window from message to message. The fastest
- * level keeps the server's time per member low; the messages themselves do not change.
- */
-export const ROOM_COMPRESSION = { zlibDeflateOptions: { level: 1 } } as const;
 
 export interface RoomServerOptions extends RoomSettings {
   /** Rooms are on; off, every upgrade is refused. */
@@ -151,9 +145,13 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
   function connect(socket: WebSocket, key: string, facts: ConnectionFacts): void {
     alive.add(socket);
     socket.on("pong", () => alive.add(socket));
+    shareCompression(socket);
     const peer: RoomPeer = {
       send: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+      sendShared: (message) => {
+        if (socket.readyState === socket.OPEN) socket.send(message.bytes, { binary: false });
       },
       close: (code, reason) => socket.close(code, reason),
       get bufferedAmount() {
