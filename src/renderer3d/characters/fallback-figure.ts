@@ -88,14 +88,17 @@ interface SharedShapes {
 const v2 = (points: readonly (readonly [number, number])[]) => points.map(([r, h]) => new THREE.Vector2(r, h));
 
 /**
- * How finely the figure's shapes are cut: "full", or "coarse" (about half the segments), which the safe tier
- * gives the other travellers' figures so that a crowd stays within the tier's triangles.
+ * How finely the figure's shapes are cut: "full", or "coarse" (two segments in five), which the safe tier
+ * gives the other travellers' figures so that eight of them in view stay within the tier's triangles (about
+ * 3 000 a figure instead of 10 000 to 12 000).
  */
 export type FigureDetail = "full" | "coarse";
 
-/** Segments of a shape at a detail: the full count, or half of it (never fewer than `least`). */
+const COARSE_SEGMENTS = 0.4;
+
+/** Segments of a shape at a detail: the full count, or two in five of it (never fewer than `least`). */
 function segments(detail: FigureDetail, full: number, least = 3): number {
-  return detail === "full" ? full : Math.max(least, Math.round(full / 2));
+  return detail === "full" ? full : Math.max(least, Math.round(full * COARSE_SEGMENTS));
 }
 
 function buildShapes(detail: FigureDetail): SharedShapes {
@@ -140,7 +143,7 @@ function buildShapes(detail: FigureDetail): SharedShapes {
   );
   skirt.scale(1, 1, 0.71);
 
-  const frontPanel = new THREE.PlaneGeometry(0.2, 0.87, 8, 20);
+  const frontPanel = new THREE.PlaneGeometry(0.2, 0.87, n(8, 2), n(20, 4));
   const fp = frontPanel.getAttribute("position") as THREE.BufferAttribute;
   for (let i = 0; i < fp.count; i += 1) {
     const h = fp.getY(i) + 0.55;
@@ -160,7 +163,7 @@ function buildShapes(detail: FigureDetail): SharedShapes {
     return geometry;
   };
 
-  const neckOpening = new THREE.PlaneGeometry(1, 0.078, 6, 10);
+  const neckOpening = new THREE.PlaneGeometry(1, 0.078, n(6, 2), n(10, 2));
   const np = neckOpening.getAttribute("position") as THREE.BufferAttribute;
   for (let i = 0; i < np.count; i += 1) {
     const half = 0.006 + 0.051 * clamp((np.getY(i) + 0.039) / 0.078, 0, 1);

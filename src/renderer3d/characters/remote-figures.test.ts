@@ -12,7 +12,8 @@ import {
   syncInteriorRemotePlayers,
   syncStreetRemotePlayers,
 } from "./remote-figures";
-import { installRecordingCanvases, interiorContext } from "../test-support/interior-fixtures";
+import { DESKTOP_TIER, installRecordingCanvases, interiorContext } from "../test-support/interior-fixtures";
+import { createCharacter } from "./characters";
 
 const restore = installRecordingCanvases();
 afterAll(restore);
@@ -47,6 +48,28 @@ describe("remote looks and the skinned budget", () => {
     // A traveller first seen before the rig kept the fallback until it left; now it may be skinned.
     forgetAbsentRemotes(book, []);
     expect(decideRemoteLook(book, "b", "male").detailed).toBe(true);
+  });
+
+  it("on the safe tier another traveller's figure is cut coarser than the player's own; elsewhere as fine", () => {
+    // The figure's own triangles (its ritual effect, full or light, left aside).
+    const triangles = (figure: CharacterRecord) => {
+      let count = 0;
+      const walk = (object: THREE.Object3D) => {
+        if (object === figure.parts.ritual.group) return;
+        const mesh = object as THREE.Mesh;
+        if (mesh.isMesh) count += (mesh.geometry.index ? mesh.geometry.index.count : mesh.geometry.getAttribute("position").count) / 3;
+        object.children.forEach(walk);
+      };
+      walk(figure.group);
+      return count;
+    };
+    const safe = interiorContext({ ...DESKTOP_TIER, constrained: true, lowEnd: true });
+    const full = interiorContext();
+    const ownOn = (ctx: typeof full) => triangles(createCharacter(ctx, { local: true, gender: "female" }));
+    const otherOn = (ctx: typeof full) => triangles(createRemoteCharacter(ctx, remote("coarse", { gender: "female" })));
+    expect(otherOn(full)).toBe(ownOn(full));
+    expect(ownOn(safe)).toBe(ownOn(full));
+    expect(otherOn(safe) / ownOn(safe)).toBeLessThan(0.4);
   });
 
   it("a remote figure takes the room's name and colour, with a repaired look", () => {
