@@ -1,7 +1,7 @@
 // The draw budget of the safe tier (the tier a low-end phone gets; software WebGL lands there too), counted
 // by the real renderer part: draw calls and triangles of three cities' streets, a courtyard and a hall, a
-// meditation in the street and in the hall, and the street with eight travellers in view against their
-// ceilings (100 calls, 200k triangles), and no geometry or texture left behind by going
+// meditation in the street and in the hall, and the street with eight travellers in view — also with the
+// traveller dressed in its skinned figure, as in play — against their ceilings (100 calls, 200k triangles), and no geometry or texture left behind by going
 // street → courtyard → hall → street. Counts, not timings: the same on any machine. Each view's screenshot is
 // kept in the test's output folder beside the same view drawn before the draw-call work (reference/draw-budget/),
 // for a person to compare the look.
@@ -102,10 +102,21 @@ test("three cities' streets, a courtyard, a hall, a meditation in each and eight
     ["shanghai hall meditating", "shanghai", VIEWS.meditating(VIEWS.hall(temple.id))],
     ["shanghai street 8 travellers", "shanghai", VIEWS.travellers(temple.x)],
   );
+  // Last, as in play: the traveller dressed in its skinned figure, and the bodies' models loaded for the others too.
+  views.push(
+    ["shanghai street 8 travellers dressed", "shanghai", VIEWS.travellers(temple.x)],
+    ["shanghai hall meditating dressed", "shanghai", VIEWS.meditating(VIEWS.hall(temple.id))],
+  );
   for (const [view, key, frame] of views) {
+    if (view.endsWith("dressed")) await page.evaluate(() => (window as unknown as { testRenderer: { prepareLocalAvatar(): Promise<void> } }).testRenderer.prepareLocalAvatar());
     const drawn = await drawFrames(page, "budget-canvas", cityOptions(key), frame);
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-performance-tier"))).toBe("safe");
     if (frame.remotePlayers.length) expect(drawn.stats.visibleRemoteCharacters, `${view} travellers drawn`).toBe(8);
+    if (view.endsWith("dressed")) {
+      // The traveller's own figure is skinned; the others stay in their few-call figures on this tier.
+      const skinned = (drawn.audit.avatars ?? []).map((avatar) => avatar.skinned);
+      expect(skinned, `${view} skinned figures`).toEqual([true, ...frame.remotePlayers.map(() => false)]);
+    }
     drawnViews.push({ view, drawn });
     test.info().annotations.push({ type: "draw budget", description: `${view}: ${drawn.stats.calls} calls, ${drawn.stats.triangles} triangles` });
     await keepShot(view);
@@ -114,7 +125,7 @@ test("three cities' streets, a courtyard, a hall, a meditation in each and eight
 });
 
 test("every one of those views stays under 100 draw calls", async () => {
-  expect(drawnViews).toHaveLength(8);
+  expect(drawnViews).toHaveLength(10);
   for (const { view, drawn } of drawnViews) expect.soft(drawn.stats.calls, `${view} draw calls`).toBeLessThanOrEqual(MAX_CALLS);
 });
 

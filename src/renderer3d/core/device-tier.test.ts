@@ -18,15 +18,15 @@ describe("decideDeviceTier", () => {
     ["unreadable desktop adapter", {}, "quality", 60, 1.5, 1.5, 0.72, 10, 4],
     ["no memory or core hints", { deviceMemory: undefined, hardwareConcurrency: undefined }, "quality", 60, 1.5, 1.5, 0.72, 10, 4],
     ["Intel Iris desktop (tiled, not weak)", { gpu: "ANGLE (Intel, Intel(R) Iris(R) Xe Graphics)" }, "balanced", 45, 1.15, 1, 0.62, 6, 2],
-    ["weak Intel HD desktop", { gpu: "Intel(R) HD Graphics 620" }, "safe", 30, 1, 0.88, 0.56, 6, 2],
+    ["weak Intel HD desktop", { gpu: "Intel(R) HD Graphics 620" }, "safe", 30, 1, 0.88, 0.56, 6, 0],
     ["4 GB desktop", { deviceMemory: 4 }, "balanced", 45, 1.15, 1.15, 0.72, 8, 2],
-    ["2 cores", { hardwareConcurrency: 2 }, "safe", 30, 1, 0.88, 0.56, 8, 2],
-    ["phone (coarse pointer)", { coarsePointer: true }, "safe", 30, 1, 0.88, 0.56, 6, 1],
-    ["narrow window", { windowWidth: 699 }, "safe", 30, 1, 0.88, 0.56, 6, 1],
-    ["headless SwiftShader", { gpu: "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)" }, "safe", 30, 1, 0.88, 0.56, 8, 2],
-    ["app web view with 4 GB", { appWebView: true, deviceMemory: 4, coarsePointer: true }, "safe", 30, 0.84, 0.64, 0.48, 6, 1],
-    ["app web view on an Adreno 610", { appWebView: true, gpu: "Adreno (TM) 610" }, "safe", 30, 0.84, 0.64, 0.48, 6, 2],
-    ["embedding host", { hostRenderer: true, gpu: "NVIDIA RTX" }, "safe", 30, 1, 0.88, 0.56, 6, 1],
+    ["2 cores", { hardwareConcurrency: 2 }, "safe", 30, 1, 0.88, 0.56, 8, 0],
+    ["phone (coarse pointer)", { coarsePointer: true }, "safe", 30, 1, 0.88, 0.56, 6, 0],
+    ["narrow window", { windowWidth: 699 }, "safe", 30, 1, 0.88, 0.56, 6, 0],
+    ["headless SwiftShader", { gpu: "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)" }, "safe", 30, 1, 0.88, 0.56, 8, 0],
+    ["app web view with 4 GB", { appWebView: true, deviceMemory: 4, coarsePointer: true }, "safe", 30, 0.84, 0.64, 0.48, 6, 0],
+    ["app web view on an Adreno 610", { appWebView: true, gpu: "Adreno (TM) 610" }, "safe", 30, 0.84, 0.64, 0.48, 6, 0],
+    ["embedding host", { hostRenderer: true, gpu: "NVIDIA RTX" }, "safe", 30, 1, 0.88, 0.56, 6, 0],
   ] as const)("%s", (_name, overrides, tierName, fps, cap, start, floor, visible, skinned) => {
     const settings = decideDeviceTier({ ...desktop, ...overrides });
     expect(settings.performanceTier).toBe(tierName);

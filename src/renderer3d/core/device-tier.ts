@@ -76,6 +76,9 @@ export function decideDeviceTier(hints: DeviceHints): TierSettings {
     maxVisible = Math.min(maxVisible, 6);
     detailed = 2;
   }
+  // A skinned traveller costs about twenty draw calls where the procedural figure costs one or two: on the
+  // safe tier the others keep their procedural figures, so a street with a crowd stays within 100 calls.
+  if (performanceTier === "safe") detailed = 0;
   return {
     tier,
     gpu,
