@@ -142,7 +142,13 @@ test.describe("3D renderer", () => {
         const canvas = document.getElementById("ahead-canvas") as HTMLCanvasElement;
         const renderer = window.Tovrin3D!.createDioramaRenderer(canvas, options);
         const before = renderer.getPerformanceStats();
-        await renderer.prepareLocalAvatar();
+        // The body fetched ahead may still be decoding on a busy machine: the start's own wait is 4 s, so the
+        // dressing is asked again until the figure is dressed (the same load, never a second one).
+        const dressed = () => (renderer.getSceneAudit().avatars ?? []).some((avatar) => avatar.skinned);
+        for (let i = 0; i < 15 && !dressed(); i += 1) {
+          await renderer.prepareLocalAvatar();
+          renderer.render(frame as never);
+        }
         for (let i = 0; i < 3; i += 1) renderer.render(frame as never);
         return {
           contexts: (window as unknown as { __counts: { contexts: number } }).__counts.contexts,

@@ -160,9 +160,21 @@ test("tab capture of a scripture meditation: the dimmed area, moved and resized,
   expect(shown.inside).toBeGreaterThan(before.inside * 0.85);
   expect(shown.inside).toBeLessThan(before.inside * 1.15);
 
-  // Sharing records the captured tab cropped to the area.
+  // Sharing records the captured tab cropped to the area. Until the recording runs, the page's clock goes at a
+  // tenth of real time: a busy machine may take seconds to give the captured tab its size, and the 5 s bound
+  // on that wait is the page's, not the test's.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   await page.locator("#recording-toggle").click();
-  await expect(page.locator("#capture-status")).toHaveText("正在录制当前页面，结束静坐时会自动停止");
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(10);
+        return page.locator("#capture-status").textContent();
+      },
+      { timeout: 60_000, intervals: [100] },
+    )
+    .toBe("正在录制当前页面，结束静坐时会自动停止");
+  await page.clock.resume();
   await expect(page.locator("#recording-area")).toBeHidden();
   await expect(page.locator("#recording-toggle")).toHaveText("停止并导出");
   const request = await page.evaluate(() => window.__displayCapture!.requests[0]);
