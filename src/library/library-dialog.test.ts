@@ -21,6 +21,7 @@ import {
   openLibrary,
   playScripture,
   renderLibraryList,
+  renderLibraryState,
   returnToLibraryList,
 } from "./library-dialog";
 import { installLibraryListeners } from "./library-listeners";
@@ -216,6 +217,27 @@ describe("the series list", () => {
     expect(unwatched.classList.contains("is-watched")).toBe(false);
     expect(color(unwatched)).toBe("");
     expect(scriptureWatchColor(1)).toBe("rgb(58, 109, 82)");
+  });
+});
+
+describe("redrawing the list", () => {
+  it("keeps the rows a redraw would make the same, so a press or focus on one survives; a change replaces them", () => {
+    const [first] = firstTempleEpisodes();
+    openList();
+    const row = rowOf(first.id);
+    row.focus();
+    renderLibraryState();
+    expect(rowOf(first.id)).toBe(row);
+    expect(document.activeElement).toBe(row);
+    watch("zh", first);
+    renderLibraryList();
+    expect(rowOf(first.id)).not.toBe(row);
+    expect(rowState(rowOf(first.id))).toBe("已阅 1 次");
+    libraryRecords.selectedPlaylist = null;
+    renderLibraryList();
+    const card = ui.scriptureList.querySelector(".playlist-card");
+    renderLibraryList();
+    expect(ui.scriptureList.querySelector(".playlist-card")).toBe(card);
   });
 });
 

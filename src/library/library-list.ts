@@ -80,7 +80,18 @@ function renderDirectory(): void {
   ui.playlistDirectoryTitle.textContent = profileText("播放列表", "Playlists");
   ui.playlistDirectoryBack.hidden = true;
   ui.scriptureSearch.hidden = true;
-  ui.scriptureList.replaceChildren(...SCRIPTURE_SERIES.map(directoryCard));
+  showInList(SCRIPTURE_SERIES.map(directoryCard));
+}
+
+/**
+ * Puts `nodes` in the list unless it already shows the same: a redraw for another reason (the HUD, a late
+ * answer of the account service) must not replace a row under a press or take its focus.
+ */
+function showInList(nodes: readonly Node[]): void {
+  const list = ui.scriptureList;
+  const shown = list.childNodes;
+  if (shown.length === nodes.length && nodes.every((node, i) => node.isEqualNode(shown[i]))) return;
+  list.replaceChildren(...nodes);
 }
 
 /** The state text of a row: its viewings, else its access note. */
@@ -129,7 +140,7 @@ function renderSeries(series: ScriptureSeries): void {
   const query = searchQuery(ui.scriptureSearch.value);
   const matches = entries.filter((entry) => entryMatches(entry, query));
   if (matches.length === 0) {
-    ui.scriptureList.replaceChildren(element("p", "scripture-list-empty", entries.length > 0 ? LIST_TEXTS.noMatch : LIST_TEXTS.notLoaded));
+    showInList([element("p", "scripture-list-empty", entries.length > 0 ? LIST_TEXTS.noMatch : LIST_TEXTS.notLoaded)]);
     return;
   }
   // The list is in catalogue order (volumes ascending, volume 0 last), so a group is a run of one volume.
@@ -144,7 +155,7 @@ function renderSeries(series: ScriptureSeries): void {
     groups.push(group);
     start = end;
   }
-  ui.scriptureList.replaceChildren(...groups);
+  showInList(groups);
 }
 
 /** Redraws the directory, or the selected series' list filtered by the search text. */
