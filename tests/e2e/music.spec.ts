@@ -89,18 +89,21 @@ test("the music follows the scenes and the meditation, backs off a failed track 
   expect(await debug(page, (handle) => [...handle.ambientMusic.buffers.keys()])).toEqual(["courtyard", "temple"]);
 
   // A meditation in place: its track from the beginning. Headless Chromium has no voice for the guidance;
-  // the woodfish starts all the same, at the latest 5 s + 260 ms after the start.
+  // the woodfish starts all the same, within 5 s + 260 ms of the start.
   await page.keyboard.press("KeyM");
   await expect.poll(() => debug(page, (handle) => handle.state.meditating), { timeout: 30_000 }).toBe(true);
   const startedAt = (await debug(page, (handle) => handle.meditationState.meditationStartedAt)) ?? Number.NaN;
   await expect.poll(async () => (await sourcesOf(page, LENGTH.meditation)).length, { timeout: 30_000 }).toBe(1);
   expect((await sourcesOf(page, LENGTH.meditation))[0].offset).toBe(0);
   await page.clock.fastForward(5_300);
+  // The page's clock runs in real time around the jump, so the bound is the jump's end: the strike came with it.
+  // The exact 260 ms and 5 s are the woodfish's unit tests'.
+  const jumped = await page.evaluate(() => Date.now());
   await expect.poll(async () => (await strikes(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
   const [first] = await strikes(page);
   expect(first.frequency).toBe(164);
   expect(first.at - startedAt).toBeGreaterThanOrEqual(260);
-  expect(first.at - startedAt).toBeLessThanOrEqual(5_300);
+  expect(first.at).toBeLessThanOrEqual(jumped);
   await expect(page.locator("#ritual-caption")).not.toHaveClass(/speaking/);
 
   // Its end brings the hall track back from its beginning.
