@@ -87,7 +87,9 @@ describe("static site", () => {
     expect(device).toMatch(/^[A-Za-z0-9_-]{24}$/);
     const cookie = (first.headers.get("set-cookie") ?? "").split(";")[0];
     expect(deviceOf(await fetch(base + "/app/", { headers: { cookie } }))).toBe(device);
-    const forged = cookie.replace(/\.[^.]+$/, ".x" + cookie.slice(-42));
+    // The same device with one character of its signature changed.
+    const [named, signature] = cookie.split(".");
+    const forged = `${named}.${signature[0] === "A" ? "B" : "A"}${signature.slice(1)}`;
     const replaced = deviceOf(await fetch(base + "/", { headers: { cookie: forged } }));
     expect(replaced).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(replaced).not.toBe(device);
