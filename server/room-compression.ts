@@ -46,7 +46,7 @@ export class SharedText {
   readonly bytes: Buffer;
   private deflated: Buffer | null = null;
 
-  constructor(readonly text: string) {
+  constructor(text: string) {
     this.bytes = Buffer.from(text);
     sharedTexts.set(this.bytes, this);
   }
