@@ -110,6 +110,15 @@ async function openAccountDialog(page: Page): Promise<void> {
   await expect(open).toBeVisible();
   await open.click();
   await expect(page.locator("#account-modal")).toBeVisible();
+  // The client gives the account service 5 s to answer. A machine busy drawing in software can take longer at
+  // the page's start; the player's retry then asks again, and these tests are about what follows.
+  const state = page.locator(".account-provider-state").first();
+  const retry = page.locator("#account-retry");
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await expect(state).not.toHaveText("检查中", { timeout: 30_000 });
+    if (!(await retry.isVisible())) return;
+    await retry.click();
+  }
 }
 
 async function googleButton(page: Page) {
