@@ -100,11 +100,12 @@ export function createGameServer(config: ServerConfig): GameServer {
     socket.on("error", () => socket.destroy());
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
-  // Room sockets hold the server open: closing the server ends them first.
+  // Room sockets hold the server open: closing the server ends them first, and answers once what the rooms
+  // still had to write (reports, device bindings) is on disk, so a stop right after loses none of it.
   const closeServer = server.close.bind(server);
   server.close = (callback?: (error?: Error) => void) => {
-    rooms.close();
-    return closeServer(callback);
+    const written = rooms.close();
+    return closeServer((error) => void written.then(() => callback?.(error)));
   };
   return { server, telemetry, saves, rooms };
 }

@@ -1,7 +1,7 @@
 // The city room over real sockets: members see each other, seats are held and given back, the guestbook is
 // shared, kept on disk and paced, identities come from "hello", and bad frames are dropped while the room
 // goes on.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -82,8 +82,7 @@ async function startRooms(options: Partial<RoomServerOptions> = {}): Promise<voi
 
 async function stopRooms(): Promise<void> {
   for (const member of open.splice(0)) member.socket.terminate();
-  rooms.close();
-  await new Promise((resolve) => http.close(resolve));
+  await Promise.all([rooms.close(), new Promise((resolve) => http.close(resolve))]);
 }
 
 function member(room = "shanghai", headers: Record<string, string> = {}, compression = true): Member {
@@ -316,6 +315,21 @@ describe("whose chat id it is", () => {
     loaded.send({ type: "hello", name: "甲", chatId: A });
     await loaded.next("welcome");
     expect(await refused(page(), A)).toEqual({ message: ROOM_REFUSALS.otherDevice, code: ROOM_CLOSE_FINAL });
+  });
+
+  it("has the bindings on disk when its close answers, also a renewal that would otherwise wait half a minute", async () => {
+    const [first, second] = [await newDevice(), await newDevice()];
+    for (const [device, chatId] of [[first, A], [second, B], [first, A]]) {
+      const entering = page(device);
+      entering.send({ type: "hello", name: "甲", chatId });
+      await entering.next("welcome");
+      entering.socket.close();
+    }
+    await stopRooms();
+    const stored = JSON.parse(readFileSync(path.join(dataDir, "rooms", "devices.json"), "utf8")) as { bindings: string[][] };
+    // A's return made it the most recently used.
+    expect(stored.bindings.map(([chatId]) => chatId)).toEqual([B, A]);
+    await startRooms();
   });
 
   it("refuses a hello to a full room with a close that invites a later try", async () => {

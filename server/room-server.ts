@@ -58,7 +58,8 @@ export interface RoomServer {
   readonly reports: readonly CommunityReport[];
   /** The open rooms by city key. */
   rooms: ReadonlyMap<string, CityRoom>;
-  close(): void;
+  /** Closes every room and socket; answers once the reports and device bindings are on disk. */
+  close(): Promise<void>;
 }
 
 const STATUS_TEXT: Record<number, string> = { 400: "Bad Request", 403: "Forbidden", 429: "Too Many Requests", 503: "Service Unavailable" };
@@ -258,11 +259,11 @@ export function createRoomServer(options: RoomServerOptions): RoomServer {
     close() {
       clearInterval(heartbeat);
       stopRemovals();
-      void services.reports.flush();
+      const reports = services.reports.flush();
       for (const room of rooms.values()) room.close();
       for (const socket of sockets.clients) socket.terminate();
       sockets.close();
-      void services.bindings.flush();
+      return Promise.all([reports, services.bindings.flush()]).then(() => undefined);
     },
   };
 }

@@ -40,10 +40,11 @@ async function serve() {
   process.on("message", (message) => {
     if (message === "cpu") process.send({ cpu: process.cpuUsage() });
     if (message === "stop") {
-      rooms.close();
       http.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
+      void rooms.close().then(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
     }
   });
 }
